@@ -1,0 +1,39 @@
+import type { Router } from './http';
+
+/** Claims of a verified ID token, as the database rules see them (`auth.uid`, `auth.token`). */
+export interface AuthClaims {
+  uid: string;
+  token: Record<string, unknown>;
+}
+
+export type TokenVerifier = (idToken: string) => AuthClaims | null;
+
+export interface CloudSettings {
+  host: string;
+  port: number;
+  /** Folder for every persisted file; null keeps everything in memory (tests). */
+  dataDir: string | null;
+  /** Database rules file; null leaves the database open (only for tools that ask for it). */
+  rulesFile: string | null;
+  storageRulesFile: string | null;
+  /** Lets the privileged client in when the cloud listens beyond loopback. */
+  adminSecret: string | null;
+  /** Seeds the catalogues and the administrator at first start. */
+  seed: boolean;
+  /** Built app to serve at `/`, when present. */
+  appDir: string | null;
+  projectId: string;
+  log: (line: string) => void;
+}
+
+/** What every subsystem of the local cloud is handed when it is created. */
+export interface CloudContext {
+  settings: CloudSettings;
+  router: Router;
+  /** Where a subsystem keeps its files, or null in memory. */
+  dataPath(...parts: string[]): string | null;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}

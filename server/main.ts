@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startCloud } from './cloud';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.CLOUD_PORT ?? '9000' },
+    host: { type: 'string', default: process.env.CLOUD_HOST ?? '127.0.0.1' },
+    data: { type: 'string', default: process.env.CLOUD_DATA ?? '.data' },
+    rules: { type: 'string' },
+    app: { type: 'string' },
+    'no-seed': { type: 'boolean', default: false },
+  },
+});
+
+const cloud = await startCloud({
+  port: Number(values.port),
+  host: values.host,
+  dataDir: path.resolve(values.data),
+  adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
+  seed: !values['no-seed'],
+  appDir: values.app ? path.resolve(values.app) : null,
+  ...(values.rules ? { rulesFile: path.resolve(values.rules) } : {}),
+});
+console.log(`Local cloud listening on ${cloud.url}`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await cloud.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
