@@ -1,0 +1,18 @@
+/**
+ * Local defaults of the deployment values, shared by the app's settings and the local cloud's seeding so that the
+ * administrator the app recognises is the one the cloud creates. Production overrides them through settings.
+ */
+export const DEPLOYMENT_DEFAULTS = {
+  projectId: 'demo-layover',
+  apiKey: 'local-api-key',
+  databaseNamespace: 'demo-layover-default-rtdb',
+  storageBucket: 'demo-layover.appspot.com',
+  /** Member key of the administrator's record under `users`: a 20-character push key. */
+  adminKey: '-OAdminLayoverCrew00',
+  adminEmail: 'admin@layover.local',
+  supportEmail: 'support@layover.local',
+  preConfirmedEmails: [] as string[],
+  analyticsId: 'UA-LOCAL-1',
+  pushSenderId: '000000000000',
+  cloudPort: 9000,
+} as const;
