@@ -1,0 +1,34 @@
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { type Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import type { ProjectConfig } from './settings';
+
+export interface FirebaseClients {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+}
+
+export interface FirebaseTarget {
+  project: ProjectConfig;
+  databaseNamespace: string;
+  /** The local cloud's origin; null for the hosted services. */
+  cloudUrl: string | null;
+  /** Distinct name for a second client in one process (tests with two members). */
+  appName?: string;
+}
+
+/** Creates the database and authentication clients, pointed at the local cloud when one is given. */
+export function connectFirebase(target: FirebaseTarget): FirebaseClients {
+  const cloud = target.cloudUrl ? new URL(target.cloudUrl) : null;
+  const databaseURL = cloud ? `${cloud.origin}?ns=${encodeURIComponent(target.databaseNamespace)}` : target.project.databaseURL;
+  const app = initializeApp({ ...target.project, databaseURL }, target.appName);
+  forceWebSockets();
+  const db = getDatabase(app);
+  const auth = getAuth(app);
+  if (cloud) {
+    connectDatabaseEmulator(db, cloud.hostname, Number(cloud.port || (cloud.protocol === 'https:' ? 443 : 80)));
+    connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
+  }
+  return { app, db, auth };
+}

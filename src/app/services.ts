@@ -1,0 +1,58 @@
+import type { Settings } from './settings';
+import type { TreeDb } from '../tree/facade';
+import type { AuthPort } from '../platform/auth';
+import type { Navigation } from '../platform/navigation';
+import type { Dialogs } from '../platform/dialogs';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type {
+  AppLifecycle,
+  LocationDiagnostics,
+  MapLauncher,
+  NativeShell,
+  NetworkService,
+  PlatformInfo,
+  PositionService,
+  SoundPlayer,
+} from '../platform/device';
+import type { EventBus } from '../platform/events';
+import type { Analytics } from '../platform/analytics';
+import type { Scheduler } from '../platform/scheduler';
+import { GlobalVars } from '../providers/globalvars';
+import { UsefulMethodService } from '../providers/usefulMethodService';
+
+/** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
+export interface PlatformPorts {
+  settings: Settings;
+  tree: TreeDb;
+  auth: AuthPort;
+  nav: Navigation;
+  dialogs: Dialogs;
+  store: KeyValueStore;
+  platform: PlatformInfo;
+  position: PositionService;
+  diagnostics: LocationDiagnostics;
+  network: NetworkService;
+  lifecycle: AppLifecycle;
+  shell: NativeShell;
+  mapLauncher: MapLauncher;
+  sound: SoundPlayer;
+  events: EventBus;
+  analytics: Analytics;
+  scheduler: Scheduler;
+}
+
+/** Every service of the app, created once and handed to the screens. A new shared service is a new field. */
+export interface Services extends PlatformPorts {
+  globalVars: GlobalVars;
+  useful: UsefulMethodService;
+}
+
+/** Creates the shared services over the given ports. */
+export function createServices(ports: PlatformPorts): Services {
+  const { settings } = ports;
+  return {
+    ...ports,
+    globalVars: new GlobalVars(ports.store),
+    useful: new UsefulMethodService(ports.tree, ports.dialogs, ports.analytics, ports.scheduler, settings),
+  };
+}

@@ -1,0 +1,4 @@
+export interface Analytics {
+  startTracker(trackerId: string, dispatchPeriodSeconds: number): Promise<void>;
+  trackView(screenName: string): Promise<void>;
+}
