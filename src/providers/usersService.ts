@@ -1,0 +1,229 @@
+import type { TreeDb, Unsubscribe } from '../tree/facade';
+import { paths } from '../tree/paths';
+import type {
+  GeoEntry,
+  MatchRecord,
+  MemberRecord,
+  MessageRecord,
+  PartnerRecord,
+  ReportRecord,
+  ShopRecord,
+  TicketRecord,
+} from '../tree/records';
+import type { Navigation } from '../platform/navigation';
+import {
+  type CardRecord,
+  type Keyed,
+  type LookingFilter,
+  type PartnerCard,
+  type ShopCard,
+  profileThumb,
+  refineCard,
+} from './cards';
+
+const HOUR_MS = 3_600_000;
+
+/** A layover ticket with the key of the member it belongs to. */
+export type KeyedTicket = Keyed<TicketRecord>;
+
+/** Whether two layovers share a moment; layovers that only touch do not. */
+export function layoversOverlap(ticket: TicketRecord, arrivalTime: number, layoverHours: number): boolean {
+  const ticketEnd = ticket.arrivalTime + Number(ticket.layover) * HOUR_MS;
+  return ticketEnd > arrivalTime && arrivalTime + layoverHours * HOUR_MS > ticket.arrivalTime;
+}
+
+/** Runs a write whose failure (a refused write, or a key that cannot address a record) is ignored. */
+function quietly(write: () => Promise<unknown>): Promise<void> {
+  return Promise.resolve()
+    .then(write)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/**
+ * The rules of discovery and matching, on the tree. Operations never fail: a failed read delivers the fallback that
+ * each one names, and a failed marker write is ignored.
+ */
+export class UsersService {
+  constructor(
+    private readonly tree: TreeDb,
+    private readonly navigation: Navigation,
+  ) {}
+
+  /** Yes when the candidate must not be shown. A read that fails answers yes: a block that cannot be read still holds. */
+  async checkValidity(member: string, candidate: string): Promise<boolean> {
+    try {
+      const [liked, match, blocked, blockedBy] = await Promise.all([
+        this.tree.get<unknown>(paths.like(member, candidate)),
+        this.tree.get<Partial<MatchRecord>>(paths.match(member, candidate)),
+        this.tree.get<Partial<ReportRecord>>(paths.blocked(member, candidate)),
+        this.tree.get<Partial<ReportRecord>>(paths.blockedBy(member, candidate)),
+      ]);
+      return liked !== null || Boolean(match?.userKey) || Boolean(blocked?.reason) || Boolean(blockedBy?.reason);
+    } catch {
+      return true;
+    }
+  }
+
+  refineUsersBasedOnCriterias(record: CardRecord, looking: LookingFilter, distanceText?: string): CardRecord | null {
+    return refineCard(record, looking, distanceText);
+  }
+
+  /** No shop is excluded; the map exists so that a rule can be added without changing the callers. */
+  async checkValidityAllPartners(_member: string, shopKeys: readonly string[]): Promise<Record<string, boolean>> {
+    return Object.fromEntries(shopKeys.map((key) => [key, false]));
+  }
+
+  async getPartnersNearby(shopKeys: readonly string[], excluded: Record<string, boolean>, member: string): Promise<ShopCard[]> {
+    const keys = shopKeys.filter((key) => excluded[key] !== true && key !== member);
+    return this.readEach<ShopRecord>(keys, paths.shop);
+  }
+
+  filterPartnersBasedOnCriterias(shops: readonly ShopCard[], distances: Record<string, string>): ShopCard[] {
+    for (const shop of shops) {
+      if (Object.hasOwn(distances, shop.key)) shop.distanceFrom = distances[shop.key];
+    }
+    return shops.filter((shop) => Boolean(shop.partnerKey));
+  }
+
+  async getPartnersOfShops(shops: readonly ShopCard[]): Promise<PartnerCard[]> {
+    const keys = shops.map((shop) => shop.partnerKey).filter((key): key is string => Boolean(key));
+    return this.readEach<PartnerRecord>(keys, paths.partner);
+  }
+
+  /** Stores the like; when the candidate liked the member before, writes both match records and opens the modal. */
+  async like(candidate: CardRecord, member: string): Promise<void> {
+    void quietly(() => this.tree.set(paths.like(member, candidate.key), 'ok'));
+    try {
+      if ((await this.tree.get(paths.like(candidate.key, member))) === null) return;
+      const other = await this.tree.get<MemberRecord>(paths.user(candidate.key));
+      if (!other?.uid) return;
+      void quietly(() => this.tree.set(paths.match(member, candidate.key), this.matchRecord(member, candidate.key, member, true)));
+      const own = await this.tree.get<MemberRecord>(paths.user(member));
+      if (!own?.uid) return;
+      void quietly(() => this.tree.set(paths.match(candidate.key, member), this.matchRecord(candidate.key, member, member, false)));
+    } catch {
+      return;
+    }
+    const thumb = profileThumb(candidate);
+    if (thumb !== undefined) candidate.profilePicture = thumb;
+    await this.matchingModal(candidate);
+  }
+
+  async dislike(candidate: CardRecord, member: string): Promise<void> {
+    await quietly(() => this.tree.set(paths.unlike(member, candidate.key), 'ok'));
+  }
+
+  async likePartners(shop: ShopCard, member: string): Promise<void> {
+    await quietly(() => this.tree.set(paths.partnerLike(member, shop.key), 'ok'));
+  }
+
+  async matchingModal(candidate: CardRecord): Promise<void> {
+    candidate.userKey = candidate.key;
+    await quietly(() => this.navigation.presentModal('matchModal', { data: candidate }));
+  }
+
+  /** Live list of the members who liked `member`, each element keyed by the liker. */
+  getLikedUsersOpenMatch(member: string, onList: (likers: Keyed<object>[]) => void): Unsubscribe {
+    return this.tree.watchList<Record<string, string>>(
+      paths.usersLiked(),
+      (list) => onList(list.map((c) => ({ ...c.value, key: c.key }))),
+      { orderByChild: member, equalTo: 'ok' },
+      () => onList([]),
+    );
+  }
+
+  getMatchedUsers(member: string, onList: (matches: Keyed<MatchRecord>[]) => void): Unsubscribe {
+    return this.tree.watchList<MatchRecord>(
+      paths.matchesOf(member),
+      (list) => onList(list.map((c) => ({ ...c.value, key: c.key }))),
+      undefined,
+      () => onList([]),
+    );
+  }
+
+  async getUsersOpenMatch(
+    likers: readonly { key: string }[],
+    matches: readonly { key: string }[],
+    member: string,
+  ): Promise<Keyed<Partial<MemberRecord>>[]> {
+    const matched = new Set(matches.map((m) => m.key));
+    const keys = likers.map((l) => l.key).filter((key) => key !== member && !matched.has(key));
+    return this.readEach<MemberRecord>(keys, paths.user);
+  }
+
+  async getDistanceOfUsersOpenMatch(members: readonly { key: string }[], member: string): Promise<Keyed<Partial<GeoEntry>>[]> {
+    return this.getLocationOfMatchsInMap(
+      members.map((m) => m.key),
+      member,
+    );
+  }
+
+  async getLocationOfMatchsInMap(memberKeys: readonly string[], member: string): Promise<Keyed<Partial<GeoEntry>>[]> {
+    return this.readEach<GeoEntry>(
+      memberKeys.filter((key) => key !== member),
+      paths.location,
+    );
+  }
+
+  async getLocationOfPartnersInMap(shops: readonly { key: string }[]): Promise<Keyed<Partial<GeoEntry>>[]> {
+    return this.readEach<GeoEntry>(
+      shops.map((s) => s.key),
+      paths.locationShop,
+    );
+  }
+
+  getUsersByArrivalTicket(airport: string, onList: (tickets: KeyedTicket[]) => void): Unsubscribe {
+    return this.tree.watchList<TicketRecord>(
+      paths.tickets(),
+      (list) => onList(list.map((c) => ({ ...c.value, key: c.key }))),
+      { orderByChild: 'arrival', equalTo: airport },
+      () => onList([]),
+    );
+  }
+
+  async getUsersTicketData(
+    tickets: readonly KeyedTicket[],
+    arrivalTime: number,
+    layover: number | string,
+    member: string,
+  ): Promise<Keyed<Partial<MemberRecord>>[]> {
+    const hours = Number(layover);
+    const keys = tickets.filter((t) => t.key !== member && layoversOverlap(t, arrivalTime, hours)).map((t) => t.key);
+    return this.readEach<MemberRecord>(keys, paths.user);
+  }
+
+  private matchRecord(owner: string, other: string, completer: string, isOwner: boolean): MatchRecord {
+    const lastchat: MessageRecord = {
+      senderKey: owner,
+      receiverKey: other,
+      message: 'new match',
+      loginUserKey: completer,
+      isType: 0,
+      isRead: '1',
+      dateTime: this.tree.serverTime(),
+      chatId: other,
+    };
+    const record: MatchRecord = { userKey: other, createdDate: this.tree.serverTime(), lastchat };
+    if (isOwner) record.matchOwner = true;
+    return record;
+  }
+
+  /** One read per key, in the order of the keys; an absent record, or one that cannot be read, is its key alone. */
+  private readEach<T extends object>(keys: readonly string[], pathOf: (key: string) => string): Promise<Keyed<Partial<T>>[]> {
+    return Promise.all(
+      keys.map(async (key) => {
+        let value: T | null = null;
+        try {
+          value = await this.tree.get<T>(pathOf(key));
+        } catch {
+          value = null;
+        }
+        const record = value !== null && typeof value === 'object' ? value : {};
+        return { ...record, key } as Keyed<Partial<T>>;
+      }),
+    );
+  }
+}
