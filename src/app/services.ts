@@ -19,6 +19,9 @@ import type { Analytics } from '../platform/analytics';
 import type { Scheduler } from '../platform/scheduler';
 import { GlobalVars } from '../providers/globalvars';
 import { UsefulMethodService } from '../providers/usefulMethodService';
+import { UsersService } from '../providers/usersService';
+import type { GeoIndexAt } from '../platform/geoIndex';
+import { TreeGeoIndex } from '../platform/geoIndexTree';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {
@@ -45,6 +48,9 @@ export interface PlatformPorts {
 export interface Services extends PlatformPorts {
   globalVars: GlobalVars;
   useful: UsefulMethodService;
+  users: UsersService;
+  /** The geo-index kept under a list of the tree. */
+  geo: GeoIndexAt;
 }
 
 /** Creates the shared services over the given ports. */
@@ -54,5 +60,7 @@ export function createServices(ports: PlatformPorts): Services {
     ...ports,
     globalVars: new GlobalVars(ports.store),
     useful: new UsefulMethodService(ports.tree, ports.dialogs, ports.analytics, ports.scheduler, settings),
+    users: new UsersService(ports.tree, ports.nav),
+    geo: (listPath) => new TreeGeoIndex(ports.tree, listPath),
   };
 }
