@@ -32,6 +32,7 @@ export function cloudSettings(overrides: Partial<CloudSettings> = {}): CloudSett
     storageRulesFile: DEFAULT_STORAGE_RULES_FILE,
     adminSecret: null,
     seed: false,
+    demo: false,
     appDir: null,
     projectId: 'demo-layover',
     log: (line) => console.log(line),

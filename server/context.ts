@@ -20,6 +20,8 @@ export interface CloudSettings {
   adminSecret: string | null;
   /** Seeds the catalogues and the administrator at first start. */
   seed: boolean;
+  /** With `seed`, also seeds the demo crew and partner shops. */
+  demo: boolean;
   /** Built app to serve at `/`, when present. */
   appDir: string | null;
   projectId: string;

@@ -10,6 +10,7 @@ const { values } = parseArgs({
     rules: { type: 'string' },
     app: { type: 'string' },
     'no-seed': { type: 'boolean', default: false },
+    'no-demo': { type: 'boolean', default: false },
   },
 });
 
@@ -19,6 +20,7 @@ const cloud = await startCloud({
   dataDir: path.resolve(values.data),
   adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
   seed: !values['no-seed'],
+  demo: !values['no-demo'],
   appDir: values.app ? path.resolve(values.app) : null,
   ...(values.rules ? { rulesFile: path.resolve(values.rules) } : {}),
 });

@@ -1,0 +1,95 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+import { seed, type SeedReport } from '../seed';
+import type { SeedAuth, SeedStorage } from '../seed/targets';
+import { isLoopback, type CloudContext } from './context';
+import type { Database } from './db';
+import { readBody, sendJson } from './http';
+
+export interface SeedServices {
+  db: Database;
+  auth: SeedAuth;
+  storage: SeedStorage;
+}
+
+export interface SeedRequest {
+  demo: boolean;
+  adminPassword?: string;
+  demoPassword?: string;
+}
+
+const SEED_ROUTE = '/__/seed';
+
+function runSeed(services: SeedServices, request: SeedRequest, log: (line: string) => void): Promise<SeedReport> {
+  return seed(
+    {
+      ns: services.db.ns(DEPLOYMENT_DEFAULTS.databaseNamespace),
+      auth: services.auth,
+      storage: services.storage,
+      bucket: DEPLOYMENT_DEFAULTS.storageBucket,
+      log,
+      now: Date.now,
+    },
+    {
+      admin: { key: DEPLOYMENT_DEFAULTS.adminKey, email: DEPLOYMENT_DEFAULTS.adminEmail, password: request.adminPassword },
+      demo: request.demo,
+      demoPassword: request.demoPassword,
+    },
+  );
+}
+
+/** First start seeds the catalogues, the administrator (and the demo data when asked); later starts find them. */
+export async function seedAtStart(ctx: CloudContext, services: SeedServices): Promise<void> {
+  const { settings } = ctx;
+  if (settings.seed) {
+    await runSeed(
+      services,
+      { demo: settings.demo, adminPassword: process.env.ADMIN_PASSWORD, demoPassword: process.env.DEMO_PASSWORD },
+      settings.log,
+    );
+  }
+  ctx.router.add(SEED_ROUTE, (req, res) => handleSeedRequest(ctx, services, req).then(
+    ({ status, body }) => sendJson(res, status, body),
+  ));
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Lets `npm run seed` seed a running cloud, from this machine only (and with the admin secret when one is set). */
+async function handleSeedRequest(
+  ctx: CloudContext,
+  services: SeedServices,
+  req: IncomingMessage,
+): Promise<{ status: number; body: unknown }> {
+  if (req.method !== 'POST') return { status: 405, body: { error: { code: 405, message: 'METHOD_NOT_ALLOWED' } } };
+  const secret = ctx.settings.adminSecret;
+  const given = req.headers['x-admin-secret'];
+  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  const allowed = isLoopback(peer) && (!secret || (typeof given === 'string' && sameSecret(given, secret)));
+  if (!allowed) return { status: 403, body: { error: { code: 403, message: 'PERMISSION_DENIED' } } };
+  let request: SeedRequest;
+  try {
+    request = parseSeedRequest(JSON.parse((await readBody(req, 4096)).toString('utf8') || '{}'));
+  } catch {
+    return { status: 400, body: { error: { code: 400, message: 'INVALID_ARGUMENT' } } };
+  }
+  const notices: string[] = [];
+  const report = await runSeed(services, request, (line) => notices.push(line));
+  return { status: 200, body: { ...report, notices } };
+}
+
+function parseSeedRequest(body: unknown): SeedRequest {
+  if (typeof body !== 'object' || body === null) throw new Error('not an object');
+  const { demo, adminPassword, demoPassword } = body as Record<string, unknown>;
+  const optionalText = (value: unknown) => {
+    if (value === undefined || value === null || value === '') return undefined;
+    if (typeof value !== 'string') throw new Error('not a text');
+    return value;
+  };
+  return { demo: demo === true, adminPassword: optionalText(adminPassword), demoPassword: optionalText(demoPassword) };
+}
