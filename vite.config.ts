@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 
 export default defineConfig({
-  build: { target: 'es2022', outDir: 'dist' },
-  server: { host: '127.0.0.1', port: 5173 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    // Screens and heavy libraries are dynamic imports: each becomes its own chunk, fetched when first needed.
+    chunkSizeWarningLimit: 1500,
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -1,7 +1,9 @@
 import type { CloudContext } from '../context';
 import { sendJson } from '../http';
+import { registerAnalyticsPages } from './analytics';
 
 /** Dev pages under `/__/`. Subsystems add their own (mail, push, Facebook) next to the health check. */
 export function createDevPages(ctx: CloudContext): void {
   ctx.router.add('/__/health', (_req, res) => sendJson(res, 200, { ok: true }));
+  registerAnalyticsPages(ctx);
 }

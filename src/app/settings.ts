@@ -18,6 +18,8 @@ export interface Settings {
   /** Addresses that count as confirmed without the verification mail. */
   preConfirmedEmails: readonly string[];
   analyticsId: string;
+  /** Where screen views are posted; empty when the deployment has none. */
+  analyticsEndpoint: string;
   supportEmail: string;
   pushSenderId: string;
   /** Base address of the HTTP functions, without a trailing slash. */
@@ -58,6 +60,7 @@ export function readSettings(env: Env, origin: string): Settings {
     adminKey: text(env, 'VITE_ADMIN_KEY') ?? d.adminKey,
     preConfirmedEmails: list(text(env, 'VITE_PRE_CONFIRMED_EMAILS'), d.preConfirmedEmails),
     analyticsId: text(env, 'VITE_ANALYTICS_ID') ?? d.analyticsId,
+    analyticsEndpoint: text(env, 'VITE_ANALYTICS_ENDPOINT') ?? (cloudUrl ? `${cloudUrl}/__/analytics` : ''),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? d.supportEmail,
     pushSenderId,
     functionsEndpoint: (text(env, 'VITE_FUNCTIONS_ENDPOINT') ?? `${cloudUrl ?? ''}/functions`).replace(/\/+$/, ''),

@@ -1,0 +1,60 @@
+import { setUpIonic } from './ionic';
+import { appSettings } from './settings';
+import { connectFirebase } from './firebase';
+import { createServices } from './services';
+import { provideServices } from './appServices';
+import { MyApp } from './myApp';
+import { FirebaseTree } from '../tree/firebaseTree';
+import { FirebaseAuthPort } from '../platform/firebaseAuth';
+import { IonicNavigation } from '../platform/ionicNavigation';
+import { IonicDialogs } from '../platform/ionicDialogs';
+import { CapacitorStore } from '../platform/capacitorStore';
+import {
+  AudioSoundPlayer,
+  CapacitorDiagnostics,
+  CapacitorLifecycle,
+  CapacitorNetwork,
+  CapacitorPlatform,
+  CapacitorPosition,
+  CapacitorShell,
+  SystemMapLauncher,
+} from '../platform/capacitorDevice';
+import { LocalEventBus } from '../platform/eventBus';
+import { LocalAnalytics } from '../platform/localAnalytics';
+import { TimerScheduler } from '../platform/timerScheduler';
+import './app.css';
+
+/** The composition root: every adapter and service is created here, once. */
+function boot(): void {
+  setUpIonic();
+  const settings = appSettings();
+  const firebase = connectFirebase(settings);
+  const app = document.createElement('ion-app');
+  const navElement = document.createElement('ion-nav');
+  app.append(navElement);
+  document.body.append(app);
+
+  const services = createServices({
+    settings,
+    tree: new FirebaseTree(firebase.db),
+    auth: new FirebaseAuthPort(firebase.auth),
+    nav: new IonicNavigation(navElement),
+    dialogs: new IonicDialogs(),
+    store: new CapacitorStore(),
+    platform: new CapacitorPlatform(),
+    position: new CapacitorPosition(),
+    diagnostics: new CapacitorDiagnostics(),
+    network: new CapacitorNetwork(),
+    lifecycle: new CapacitorLifecycle(),
+    shell: new CapacitorShell(),
+    mapLauncher: new SystemMapLauncher(),
+    sound: new AudioSoundPlayer(),
+    events: new LocalEventBus(),
+    analytics: new LocalAnalytics(settings.analyticsEndpoint),
+    scheduler: new TimerScheduler(),
+  });
+  provideServices(services);
+  void new MyApp(services).start();
+}
+
+boot();

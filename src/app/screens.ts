@@ -1,0 +1,59 @@
+import type { ScreenName, ScreenParams } from '../platform/navigation';
+
+export interface ScreenView {
+  /** The custom element's tag. */
+  tag: string;
+  /** Loads the module that defines the element; each screen is its own chunk, loaded when first shown. */
+  load: () => Promise<unknown>;
+}
+
+/** The views built so far. A screen lands by adding its entry here; until then it shows only its header. */
+export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
+  tabs: { tag: 'page-tabs', load: () => import('../pages/tabs/tabs.view') },
+};
+
+/** Header titles, shown by the stand-in of a screen whose view has not landed yet. */
+export const SCREEN_TITLES: Record<ScreenName, string> = {
+  login: 'Log in',
+  register: 'Sign up',
+  confermed: 'Confirmation',
+  tutorial: 'Tutorial',
+  tabs: 'Layover Crew',
+  home: 'Departure Lounge',
+  chats: 'Chats',
+  contact: 'Open Match',
+  ticket: 'Layover ticket',
+  map: 'Map',
+  settings: 'Settings',
+  chatting: 'Chat',
+  user: 'Profile',
+  partner: 'Partner',
+  policy: 'Privacy policy',
+  terms: 'Terms of use',
+  matchModal: "It's a match !",
+};
+
+export const PLACEHOLDER_TAG = 'page-placeholder';
+
+export interface ResolvedScreen {
+  tag: string;
+  /** Properties to set on the element before it is attached. */
+  props: Record<string, unknown>;
+}
+
+/** The element that shows a screen, with its module loaded. */
+export async function resolveScreen(screen: ScreenName, params: ScreenParams = {}): Promise<ResolvedScreen> {
+  const view = SCREEN_VIEWS[screen];
+  if (!view) {
+    await import('./placeholder.view');
+    return { tag: PLACEHOLDER_TAG, props: { params, screen } };
+  }
+  await view.load();
+  return { tag: view.tag, props: { params } };
+}
+
+/** Creates a screen's element, for containers that attach elements themselves (the tabs). */
+export async function createScreenElement(screen: ScreenName, params: ScreenParams = {}): Promise<HTMLElement> {
+  const { tag, props } = await resolveScreen(screen, params);
+  return Object.assign(document.createElement(tag), props);
+}

@@ -1,0 +1,94 @@
+import { html } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { LightElement } from '../../app/lightElement';
+import { appServices } from '../../app/appServices';
+import { createScreenElement } from '../../app/screens';
+import type { IonicNavigation } from '../../platform/ionicNavigation';
+import { TabsPage } from './tabs.page';
+import type { TabSpec } from './tabs';
+import { tabGlyph } from './icons';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+
+[defineTabs, defineTab, defineTabBar, defineTabButton, defineBadge].forEach((define) => define());
+
+function tabName(tab: TabSpec): string {
+  return `tab-${tab.screen}`;
+}
+
+/**
+ * The tab shell's view. A tab's screen is created when the tab is first shown and kept for the shell's life; the
+ * shell lends the navigation its tab selection while it is shown.
+ */
+export class TabsView extends LightElement {
+  private readonly page = new TabsPage(this, appServices());
+  private readonly created = new Set<string>();
+  private selected = tabName(this.page.tabs[0]);
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewDidEnter', this.onEnter);
+    this.addEventListener('ionViewWillLeave', this.onLeave);
+    this.navigation()?.attachTabs({ select: (position) => this.selectPosition(position) });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidEnter', this.onEnter);
+    this.removeEventListener('ionViewWillLeave', this.onLeave);
+    this.navigation()?.attachTabs(null);
+  }
+
+  private readonly onEnter = () => void this.page.ionViewDidEnter();
+  private readonly onLeave = () => this.page.ionViewWillLeave();
+
+  private navigation(): IonicNavigation | null {
+    const nav = appServices().nav;
+    return 'attachTabs' in nav ? (nav as IonicNavigation) : null;
+  }
+
+  private async selectPosition(position: number): Promise<void> {
+    const tab = this.page.tabs[position];
+    if (!tab) return;
+    await this.querySelector('ion-tabs')?.select(tabName(tab));
+  }
+
+  private onTabChange(event: CustomEvent<{ tab: string }>): void {
+    this.selected = event.detail.tab;
+    void this.showTab(this.selected);
+  }
+
+  private async showTab(name: string): Promise<void> {
+    const tab = this.page.tabs.find((t) => tabName(t) === name);
+    if (!tab || this.created.has(name)) return;
+    this.created.add(name);
+    const element = await createScreenElement(tab.screen);
+    this.querySelector(`ion-tab[tab="${name}"]`)?.append(element);
+  }
+
+  override updated(): void {
+    void this.showTab(this.selected);
+  }
+
+  override render() {
+    const { tabs, badge } = this.page;
+    return html`<ion-tabs @ionTabsWillChange=${this.onTabChange}>
+      ${repeat(tabs, tabName, (tab) => html`<ion-tab tab=${tabName(tab)}></ion-tab>`)}
+      <ion-tab-bar slot="bottom">
+        ${repeat(
+          tabs,
+          tabName,
+          (tab) => html`<ion-tab-button tab=${tabName(tab)} aria-label=${tab.label} title=${tab.label}>
+            ${tabGlyph(tab.icon)}
+            ${tab.unread && badge ? html`<ion-badge color="danger" aria-label=${`${badge} unread`}>${badge}</ion-badge>` : null}
+          </ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </ion-tabs>`;
+  }
+}
+
+customElements.define('page-tabs', TabsView);

@@ -1,0 +1,131 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { Keyboard } from '@capacitor/keyboard';
+import type { Unsubscribe } from '../tree/facade';
+import type {
+  AppLifecycle,
+  ConnectionType,
+  Coordinates,
+  KeyboardEventInfo,
+  LocationDiagnostics,
+  MapLauncher,
+  NativeShell,
+  NetworkService,
+  PlatformInfo,
+  PlatformName,
+  PositionRequest,
+  PositionService,
+  SoundPlayer,
+} from './device';
+
+/** Plugin listeners are registered asynchronously; the returned function removes one whenever it has arrived. */
+function listening(handle: Promise<PluginListenerHandle>): Unsubscribe {
+  return () => {
+    handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
+
+export class CapacitorPlatform implements PlatformInfo {
+  readonly name: PlatformName = (['ios', 'android'].includes(Capacitor.getPlatform()) ? Capacitor.getPlatform() : 'web') as PlatformName;
+  readonly isNative = Capacitor.isNativePlatform();
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+}
+
+export class CapacitorPosition implements PositionService {
+  async current(request: PositionRequest = {}): Promise<Coordinates> {
+    const { coords } = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: request.highAccuracy ?? false,
+      timeout: request.timeoutMs,
+    });
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+  }
+}
+
+/** Native only: asks whether location is on and allowed; a browser cannot tell, so the question fails there. */
+export class CapacitorDiagnostics implements LocationDiagnostics {
+  async isLocationAvailable(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) throw new Error('location diagnostics are not available in a browser');
+    const status = await Geolocation.checkPermissions();
+    return status.location === 'granted' || status.coarseLocation === 'granted';
+  }
+}
+
+export class CapacitorNetwork implements NetworkService {
+  async connectionType(): Promise<ConnectionType> {
+    return (await Network.getStatus()).connectionType;
+  }
+
+  onChange(listener: (type: ConnectionType) => void): Unsubscribe {
+    return listening(Network.addListener('networkStatusChange', (status) => listener(status.connectionType)));
+  }
+}
+
+export class CapacitorLifecycle implements AppLifecycle {
+  onPause(listener: () => void): Unsubscribe {
+    return listening(App.addListener('pause', listener));
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    return listening(App.addListener('resume', listener));
+  }
+}
+
+/** Status bar, splash and keyboard: the plugins are only called inside the native container. */
+export class CapacitorShell implements NativeShell {
+  private readonly native = Capacitor.isNativePlatform();
+
+  async setLightStatusBar(): Promise<void> {
+    if (this.native) await StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.native) await SplashScreen.hide();
+  }
+
+  async disableKeyboardScroll(): Promise<void> {
+    if (this.native && Capacitor.getPlatform() === 'ios') await Keyboard.setScroll({ isDisabled: true });
+  }
+
+  onKeyboardShow(listener: (info: KeyboardEventInfo) => void): Unsubscribe {
+    if (!this.native) return () => undefined;
+    return listening(Keyboard.addListener('keyboardWillShow', (info) => listener(info)));
+  }
+
+  onKeyboardHide(listener: () => void): Unsubscribe {
+    if (!this.native) return () => undefined;
+    return listening(Keyboard.addListener('keyboardWillHide', listener));
+  }
+}
+
+export class SystemMapLauncher implements MapLauncher {
+  open(url: string): void {
+    window.open(url, '_system');
+  }
+}
+
+/** Short sounds through audio elements, preloaded by name. */
+export class AudioSoundPlayer implements SoundPlayer {
+  private readonly sounds = new Map<string, HTMLAudioElement>();
+
+  async preload(name: string, assetPath: string): Promise<void> {
+    const audio = new Audio(assetPath);
+    audio.preload = 'auto';
+    audio.load();
+    this.sounds.set(name, audio);
+  }
+
+  async play(name: string): Promise<void> {
+    const audio = this.sounds.get(name);
+    if (!audio) throw new Error(`sound "${name}" is not preloaded`);
+    audio.currentTime = 0;
+    await audio.play();
+  }
+}

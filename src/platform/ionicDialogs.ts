@@ -1,0 +1,98 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import type { AlertButton as IonAlertButton, AlertInput as IonAlertInput } from '@ionic/core/components';
+import {
+  TOAST_DURATION_MS,
+  type AlertData,
+  type AlertOptions,
+  type ConfirmOptions,
+  type Dialogs,
+  type LoadingHandle,
+  type PromptOptions,
+  type ToastOptions,
+} from './dialogs';
+
+/** Ionic hands radio alerts the checked value, and field alerts an object of values by name. */
+function toAlertData(raw: unknown, hasRadios: boolean): AlertData {
+  if (hasRadios) return { values: {}, choice: typeof raw === 'string' ? raw : undefined };
+  const values: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [name, value] of Object.entries(raw as Record<string, unknown>)) values[name] = String(value ?? '');
+  }
+  return { values };
+}
+
+/** Dialogs over Ionic's alert, toast and loading controllers. */
+export class IonicDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<void> {
+    const inputs = options.inputs ?? [];
+    const hasRadios = inputs.some((input) => input.type === 'radio');
+    const ionInputs: IonAlertInput[] = inputs.map((input, index) => ({
+      type: input.type,
+      name: input.name ?? `input${index}`,
+      label: input.label,
+      placeholder: input.placeholder,
+      value: input.value,
+      checked: input.checked,
+      min: input.min,
+      max: input.max,
+    }));
+    const buttons: IonAlertButton[] = options.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      handler: (raw: unknown) => button.handler?.(toAlertData(raw, hasRadios)),
+    }));
+    const alert = await alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: options.message,
+      inputs: ionInputs,
+      buttons,
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    await alert.present();
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.alert({
+        title: options.title,
+        message: options.message,
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(false) },
+          { text: options.okText ?? 'OK', handler: () => resolve(true) },
+        ],
+      }).catch(reject);
+    });
+  }
+
+  prompt(options: PromptOptions): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      this.alert({
+        title: options.title,
+        message: options.message,
+        inputs: [{ type: options.type ?? 'text', name: 'value', placeholder: options.placeholder, value: options.value }],
+        buttons: [
+          { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(null) },
+          { text: options.okText ?? 'Save', handler: (data) => resolve(data.values.value ?? '') },
+        ],
+      }).catch(reject);
+    });
+  }
+
+  async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    const toast = await toastController.create({
+      message,
+      position: 'bottom',
+      duration: options.closeText ? 0 : TOAST_DURATION_MS,
+      buttons: options.closeText ? [{ text: options.closeText, role: 'cancel' }] : undefined,
+    });
+    if (options.onDismiss) toast.onDidDismiss().then(options.onDismiss, options.onDismiss);
+    await toast.present();
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}

@@ -1,0 +1,56 @@
+import { modalController } from '@ionic/core/components';
+import type { Navigation, ScreenName, ScreenParams } from './navigation';
+import { resolveScreen } from '../app/screens';
+
+/** What the tab shell lends the navigation while it is shown. */
+export interface TabSelector {
+  select(position: number): Promise<void>;
+}
+
+/** Navigation over the root `ion-nav` and the modal controller. */
+export class IonicNavigation implements Navigation {
+  private tabs: TabSelector | null = null;
+
+  constructor(private readonly nav: HTMLIonNavElement) {}
+
+  /** The shown tab shell registers itself; null when it goes. */
+  attachTabs(tabs: TabSelector | null): void {
+    this.tabs = tabs;
+  }
+
+  async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    const { tag, props } = await resolveScreen(screen, params);
+    await this.nav.setRoot(tag, props);
+  }
+
+  async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    const { tag, props } = await resolveScreen(screen, params);
+    await this.nav.push(tag, props);
+  }
+
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await this.nav.popToRoot();
+  }
+
+  async selectTab(position: number): Promise<void> {
+    await this.tabs?.select(position);
+  }
+
+  async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    const { tag, props } = await resolveScreen(screen, params);
+    const modal = await modalController.create({ component: tag, componentProps: props });
+    await modal.present();
+  }
+
+  async dismissModal(): Promise<void> {
+    await modalController.dismiss();
+  }
+
+  reloadApp(): void {
+    location.reload();
+  }
+}
