@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeCanvasSurface } from '../../platform/drawingNode';
+import { PlainClustringService } from '../../../test/cluster/plainClustringService';
+import {
+  clusteredPositions,
+  seededRandom,
+  uniformPositions,
+  type Random,
+  type TestPosition,
+} from '../../../test/cluster/positions';
+import { ClusterIconPainter } from './clusterIcon';
+import { ClustringService } from '../clustringService';
+
+const icons = new ClusterIconPainter(createNodeCanvasSurface);
+
+/** Points on a lattice whose step is the limit of a level, so that many distances sit right at the limit. */
+function latticePositions(count: number, random: Random): TestPosition[] {
+  const level = 1 + Math.floor(random() * 19);
+  const service = new ClustringService(icons);
+  service.cameraZoom = level;
+  const step = service.distanceLimit() / 80;
+  const side = Math.ceil(Math.sqrt(count));
+  return Array.from({ length: count }, (_, index) => ({
+    lat: 45 + Math.floor(random() * side) * step,
+    lng: 3 + Math.floor(random() * side) * step,
+    key: `l${index}`,
+  }));
+}
+
+/** Some positions share the very same spot as an earlier one. */
+function withDuplicates(positions: TestPosition[], random: Random): TestPosition[] {
+  return positions.map((position, index) => {
+    if (index === 0 || random() > 0.15) return position;
+    const twin = positions[Math.floor(random() * index)];
+    return { ...position, lat: twin.lat, lng: twin.lng };
+  });
+}
+
+const shapes: Record<string, (count: number, random: Random) => TestPosition[]> = {
+  uniform: uniformPositions,
+  clustered: (count, random) => clusteredPositions(count, 1 + Math.floor(random() * 12), random),
+  lattice: latticePositions,
+  duplicated: (count, random) => withDuplicates(clusteredPositions(count, 5, random), random),
+};
+
+const keysOf = (service: ClustringService<TestPosition>) =>
+  service.clusters.map((cluster) => cluster.markers.map((position) => position.key).join(','));
+
+function randomZoom(random: Random, previous: number): number {
+  const move = random();
+  if (move < 0.2) return previous;
+  if (move < 0.45) return previous - 1 - random() * 2;
+  if (move < 0.6) return previous + 1;
+  return -0.5 + random() * 22;
+}
+
+describe.each(Object.keys(shapes))('indexed clustering on %s positions', (shape) => {
+  it('gives exactly the plain pass result along random zoom walks', () => {
+    const random = seededRandom(shape.length * 7919);
+    for (let trial = 0; trial < 8; trial++) {
+      const count = trial < 2 ? 2000 : Math.ceil(Math.exp(random() * Math.log(2000)));
+      const positions = shapes[shape](count, random);
+      const indexed = new ClustringService<TestPosition>(icons);
+      const plain = new PlainClustringService<TestPosition>(icons);
+      void indexed.setPositions(positions);
+      void plain.setPositions(positions);
+      let zoom = 5;
+      for (let step = 0; step < 6; step++) {
+        zoom = randomZoom(random, zoom);
+        indexed.setCameraZoom(zoom);
+        plain.setCameraZoom(zoom);
+        const context = `${shape}, ${count} positions, trial ${trial}, step ${step}, zoom ${zoom}`;
+        expect(indexed.getClustersPositions(), context).toEqual(plain.getClustersPositions());
+      }
+    }
+  });
+
+  it('makes the same merges as the plain pass, pass by pass', () => {
+    const random = seededRandom(shape.length * 104729);
+    for (let trial = 0; trial < 4; trial++) {
+      const positions = shapes[shape](1 + Math.floor(random() * 1500), random);
+      const indexed = new ClustringService<TestPosition>(icons);
+      const plain = new PlainClustringService<TestPosition>(icons);
+      for (const service of [indexed, plain]) {
+        void service.setPositions(positions);
+        service.cameraZoom = 1 + Math.floor(random() * 19);
+      }
+      plain.cameraZoom = indexed.cameraZoom;
+      let merges: number;
+      do {
+        merges = indexed.clustring();
+        expect(merges).toBe(plain.clustring());
+        expect(keysOf(indexed)).toEqual(keysOf(plain));
+      } while (merges > 0);
+    }
+  });
+});

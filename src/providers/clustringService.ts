@@ -1,0 +1,74 @@
+import { Cluster, type LatLng } from '../models/cluster';
+import type { ClusterIconPainter } from './clustering/clusterIcon';
+import { indexedMergePass } from './clustering/indexedMergePass';
+import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
+
+/** One marker to draw: a single position, or a group with its centre and picture. */
+export interface ClusterPosition<P extends LatLng = LatLng> {
+  /** The position itself for a single one; the mean of the group otherwise. */
+  center: P | LatLng;
+  markers: P[];
+  /** Only for groups of two or more. */
+  icon?: string;
+}
+
+const INITIAL_LEVEL = 5;
+
+/** Groups map positions by zoom level; the map screen keeps one instance for itself. */
+export class ClustringService<P extends LatLng = LatLng> {
+  myPositions: P[] | undefined = undefined;
+  clusters: Cluster<P>[] = [];
+  cameraZoom = INITIAL_LEVEL;
+  /** A level that did not fall regroups from single positions; a falling one only merges further. */
+  zoomIn = false;
+
+  constructor(private readonly icons: ClusterIconPainter) {}
+
+  setPositions(positions: P[]): Promise<boolean> {
+    this.myPositions = positions;
+    this.clusters = positions.map((position) => new Cluster(position));
+    return Promise.resolve(true);
+  }
+
+  setCameraZoom(zoom: number): void {
+    // A map that reports no real zoom leaves the grouping as it stands.
+    if (!Number.isFinite(zoom)) return;
+    this.zoomIn = !(this.cameraZoom > zoom);
+    this.cameraZoom = Math.round(zoom);
+  }
+
+  getCameraZoom(): number {
+    return this.cameraZoom;
+  }
+
+  distanceLimit(): number {
+    return distanceLimitForLevel(this.cameraZoom);
+  }
+
+  distanceBetweenPoints(p1: LatLng | null | undefined, p2: LatLng | null | undefined): number {
+    return pointDistance(p1, p2);
+  }
+
+  /** One merging pass; returns the number of merges made in it. */
+  clustring(): number {
+    return indexedMergePass(this.clusters, this.distanceLimit());
+  }
+
+  getClustersPositions(): ClusterPosition<P>[] {
+    if (this.zoomIn) void this.setPositions(this.myPositions ?? []);
+    while (this.clustring() > 0);
+    const result: ClusterPosition<P>[] = [];
+    for (const cluster of this.clusters) {
+      const markers = cluster.markers.slice();
+      if (markers.length === 1) result.push({ center: markers[0], markers });
+      else if (markers.length > 1) {
+        result.push({ center: cluster.getCenter(), markers, icon: this.createIcon(markers.length) });
+      }
+    }
+    return result;
+  }
+
+  createIcon(count: number): string {
+    return this.icons.iconFor(count);
+  }
+}
