@@ -1,4 +1,5 @@
 import type { Router } from './http';
+import type { SignInLimits } from './auth/backend';
 
 /** Claims of a verified ID token, as the database rules see them (`auth.uid`, `auth.token`). */
 export interface AuthClaims {
@@ -25,6 +26,8 @@ export interface CloudSettings {
   /** Built app to serve at `/`, when present. */
   appDir: string | null;
   projectId: string;
+  /** Failed password sign-ins allowed per address and per client; the authentication service's defaults when absent. */
+  signInLimits?: SignInLimits;
   log: (line: string) => void;
 }
 

@@ -1,9 +1,13 @@
 import type { CloudContext } from '../context';
 import { sendJson } from '../http';
+import { registerMailPages } from './mailPages';
+import { registerFacebookPages } from './facebookPages';
 import { registerAnalyticsPages } from './analytics';
 
 /** Dev pages under `/__/`. Subsystems add their own (mail, push, Facebook) next to the health check. */
 export function createDevPages(ctx: CloudContext): void {
   ctx.router.add('/__/health', (_req, res) => sendJson(res, 200, { ok: true }));
+  registerMailPages(ctx);
+  registerFacebookPages(ctx);
   registerAnalyticsPages(ctx);
 }

@@ -1,0 +1,45 @@
+import type { AuthBackend } from './backend';
+import { AuthError } from './errors';
+import { userInfo } from './userInfo';
+
+type Fields = Record<string, unknown>;
+
+const UPDATABLE = new Set(['localId', 'disableUser', 'emailVerified']);
+
+const list = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+
+/** What the admin SDK asks in emulator mode: create, look up, update (disable, verify) and delete accounts. */
+export async function handleAdminRequest(backend: AuthBackend, operation: string, fields: Fields): Promise<unknown> {
+  const { store } = backend;
+  switch (operation) {
+    case 'accounts': {
+      const account = await backend.createPasswordAccount(fields.email, fields.password, fields.emailVerified === true);
+      if (fields.disabled === true) store.update(account.uid, { disabled: true });
+      return { kind: 'identitytoolkit#SignupNewUserResponse', localId: account.uid, email: account.email };
+    }
+    case 'accounts:lookup': {
+      const accounts = [
+        ...list(fields.localId).map((uid) => store.get(uid)),
+        ...list(fields.email).map((email) => store.findByEmail(email)),
+      ].filter((account) => account !== undefined);
+      return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(accounts.length ? { users: accounts.map(userInfo) } : {}) };
+    }
+    case 'accounts:update': {
+      const uid = typeof fields.localId === 'string' ? fields.localId : '';
+      if (!store.get(uid)) throw new AuthError('USER_NOT_FOUND');
+      const unsupported = Object.keys(fields).filter((key) => !UPDATABLE.has(key));
+      if (unsupported.length) throw new AuthError(`OPERATION_NOT_ALLOWED : cannot update ${unsupported.join(', ')}`);
+      if (typeof fields.disableUser === 'boolean') store.update(uid, { disabled: fields.disableUser });
+      if (typeof fields.emailVerified === 'boolean') store.update(uid, { emailVerified: fields.emailVerified });
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...userInfo(store.get(uid)!) };
+    }
+    case 'accounts:delete': {
+      const uid = typeof fields.localId === 'string' ? fields.localId : '';
+      if (!store.get(uid)) throw new AuthError('USER_NOT_FOUND');
+      store.delete(uid);
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    }
+    default:
+      throw new AuthError('NOT_FOUND', 404);
+  }
+}

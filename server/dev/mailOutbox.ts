@@ -1,0 +1,69 @@
+import { appendFileSync, existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import type { CloudContext } from '../context';
+
+export type MailKind = 'verifyEmail' | 'resetPassword';
+
+export interface Mail {
+  id: string;
+  to: string;
+  kind: MailKind;
+  link: string;
+  /** Milliseconds since the epoch. */
+  sentAt: number;
+}
+
+const SUBJECTS: Record<MailKind, string> = {
+  verifyEmail: 'Verify your email address',
+  resetPassword: 'Reset your password',
+};
+
+export const mailSubject = (kind: MailKind) => SUBJECTS[kind];
+
+/** The local cloud's stand-in for outgoing mail: one JSON line per mail in the data folder, and the console. */
+export class MailOutbox {
+  private readonly mails: Mail[];
+
+  constructor(
+    private readonly file: string | null,
+    private readonly log: (line: string) => void,
+  ) {
+    this.mails = file && existsSync(file) ? parseLines(readFileSync(file, 'utf8')) : [];
+  }
+
+  send(to: string, kind: MailKind, link: string): Mail {
+    const mail: Mail = { id: randomBytes(8).toString('hex'), to, kind, link, sentAt: Date.now() };
+    if (this.file) appendFileSync(this.file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
+    this.mails.push(mail);
+    this.log(`mail to ${to}: ${SUBJECTS[kind]}: ${link}`);
+    return mail;
+  }
+
+  /** Newest first. */
+  list(): Mail[] {
+    return [...this.mails].reverse();
+  }
+}
+
+/** A line cut short by a crash is skipped; every complete line before it is kept. */
+function parseLines(text: string): Mail[] {
+  return text.split('\n').flatMap((line) => {
+    try {
+      return line ? [JSON.parse(line) as Mail] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+const outboxes = new WeakMap<CloudContext, MailOutbox>();
+
+/** The one outbox of a cloud, shared by the authentication service that sends and the pages that list. */
+export function mailOutbox(ctx: CloudContext): MailOutbox {
+  let outbox = outboxes.get(ctx);
+  if (!outbox) {
+    outbox = new MailOutbox(ctx.dataPath('mail', 'outbox.jsonl'), ctx.settings.log);
+    outboxes.set(ctx, outbox);
+  }
+  return outbox;
+}
