@@ -1,12 +1,34 @@
 import type { CloudContext } from '../context';
 import type { Database } from '../db';
 import type { AuthService } from '../auth';
+import * as activation from './activation';
 
 /** The server side: triggers on tree changes and the HTTP functions. */
 export interface Functions {
   close(): Promise<void>;
 }
 
-export function createFunctions(_ctx: CloudContext, _db: Database, _auth: AuthService): Functions {
-  return { close: async () => {} };
+export interface FunctionDeps {
+  ctx: CloudContext;
+  db: Database;
+  auth: AuthService;
+}
+
+/** What a function module's `register` hands back to undo its registration when the cloud closes. */
+export type Unregister = () => void | Promise<void>;
+
+export interface FunctionModule {
+  register(deps: FunctionDeps): Unregister;
+}
+
+/** Every function module; a new one is a new entry. */
+const MODULES: readonly FunctionModule[] = [activation];
+
+export function createFunctions(ctx: CloudContext, db: Database, auth: AuthService): Functions {
+  const registrations = MODULES.map((module) => module.register({ ctx, db, auth }));
+  return {
+    close: async () => {
+      for (const unregister of registrations.reverse()) await unregister();
+    },
+  };
 }

@@ -1,0 +1,42 @@
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+
+/** What each administration command changes on the member's record. */
+const CHANGES = {
+  activate: { userActive: true },
+  deactivate: { status: 0 },
+  delete: { deleted: 1 },
+} as const;
+
+export type AdminCommand = keyof typeof CHANGES;
+
+export const ADMIN_COMMANDS = Object.keys(CHANGES) as AdminCommand[];
+
+export function isAdminCommand(value: unknown): value is AdminCommand {
+  return typeof value === 'string' && Object.hasOwn(CHANGES, value);
+}
+
+/**
+ * Applies the command to every member record with the address (stored lower-cased) through the privileged
+ * database client of the cloud at `cloudUrl`; the changed member keys.
+ */
+export async function runAdminCommand(cloudUrl: string, namespace: string, command: AdminCommand, email: string): Promise<string[]> {
+  // An http address puts the client in emulator mode, where it connects as the privileged owner.
+  const app = initializeApp(
+    { projectId: DEPLOYMENT_DEFAULTS.projectId, databaseURL: `${cloudUrl}?ns=${encodeURIComponent(namespace)}` },
+    `admin-${process.pid}-${Date.now()}`,
+  );
+  try {
+    const db = getDatabase(app);
+    const found = await db.ref('users').orderByChild('email').equalTo(email.trim().toLowerCase()).get();
+    const keys: string[] = [];
+    found.forEach((member) => {
+      keys.push(member.key as string);
+    });
+    await Promise.all(keys.map((key) => db.ref(`users/${key}`).update(CHANGES[command])));
+    return keys;
+  } finally {
+    await deleteApp(app);
+  }
+}
