@@ -12,6 +12,7 @@ const cloud = await startCloud({
   port: cloudPort,
   dataDir: path.join(root, '.data'),
   seed: true,
+  demo: !process.argv.includes('--no-demo'),
   adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
 });
 process.env.VITE_CLOUD_URL = cloud.url;

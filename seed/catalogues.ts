@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { SeedNamespace } from './targets';
+import { isEmpty, type SeedNamespace } from './targets';
 import airlines from './catalogues/airlines.json' with { type: 'json' };
 import airports from './catalogues/airports.json' with { type: 'json' };
 import countries from './catalogues/countries.json' with { type: 'json' };
@@ -27,7 +27,7 @@ export function catalogues(): Record<string, unknown> {
 export async function seedCatalogues(ns: SeedNamespace): Promise<string[]> {
   const written: string[] = [];
   for (const [node, value] of Object.entries(catalogues())) {
-    if (ns.get(node) !== null && ns.get(node) !== undefined) continue;
+    if (!isEmpty(ns.get(node))) continue;
     await ns.set(node, value);
     written.push(node);
   }

@@ -29,3 +29,6 @@ export interface SeedTargets {
   log: (line: string) => void;
   now: () => number;
 }
+
+/** A path that holds nothing: the database reads it as null. */
+export const isEmpty = (value: unknown) => value === null || value === undefined;

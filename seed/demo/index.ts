@@ -5,7 +5,7 @@ import type { GeoEntry, MemberRecord, PictureRecord, ShopRecord } from '../../sr
 import { airportKey, countryKey } from '../keys';
 import { administratorConversation, hasUid, mutualMatch, newMemberRecord } from '../members';
 import { generatePassword } from '../passwords';
-import type { SeedTargets } from '../targets';
+import { isEmpty, type SeedTargets } from '../targets';
 import {
   DEMO_IMAGES,
   demoMemberKey,
@@ -42,8 +42,6 @@ const image = (file: string) => readFileSync(path.join(DEMO_IMAGES, file));
 function geoEntry([lat, lng]: [number, number], date?: number): GeoEntry {
   return { g: geohashForLocation([lat, lng]), l: [lat, lng], ...(date === undefined ? {} : { date }) };
 }
-
-const isEmpty = (value: unknown) => value === null || value === undefined;
 
 async function setWhenEmpty(targets: SeedTargets, path: string, value: unknown): Promise<void> {
   if (isEmpty(targets.ns.get(path))) await targets.ns.set(path, value);
@@ -132,28 +130,38 @@ async function seedShop(targets: SeedTargets, shop: DemoShop): Promise<void> {
   await targets.ns.set(`shops/${key}`, record);
 }
 
-/**
- * Seeds the demo crew and partner shops, completing whatever an earlier run left unfinished and touching nothing it
- * finished. Answers the addresses of the accounts created by this run.
- */
-export async function seedDemo(targets: SeedTargets, settings: DemoSettings): Promise<string[]> {
+/** The demo accounts, created where missing; the new addresses and their password are shown before anything else. */
+async function demoAccounts(targets: SeedTargets, settings: DemoSettings): Promise<{ uids: string[]; created: string[] }> {
   const password = settings.password || generatePassword();
+  const uids: string[] = [];
   const created: string[] = [];
-  for (const [index, member] of demoMembers.entries()) {
+  for (const member of demoMembers) {
     let account = await targets.auth.findByEmail(member.email);
     if (!account) {
       account = await targets.auth.createAccount({ email: member.email, password, emailVerified: true });
       created.push(member.email);
     }
-    if (!hasUid(targets.ns.get(`users/${demoMemberKey(index)}`))) await seedMember(targets, index, account.uid, settings);
-  }
-  await seedLikesAndMatches(targets);
-  for (const shop of demoShops) {
-    if (isEmpty(targets.ns.get(`shops/${demoShopKey(shop)}`))) await seedShop(targets, shop);
+    uids.push(account.uid);
   }
   if (created.length > 0) {
     const source = settings.password ? 'the password in DEMO_PASSWORD' : `password: ${password} (shown once; set DEMO_PASSWORD to choose it)`;
     targets.log(`Demo crew accounts created, log in with ${source}:\n  ${created.join('\n  ')}`);
+  }
+  return { uids, created };
+}
+
+/**
+ * Seeds the demo crew and partner shops, completing whatever an earlier run left unfinished and touching nothing it
+ * finished. Answers the addresses of the accounts created by this run.
+ */
+export async function seedDemo(targets: SeedTargets, settings: DemoSettings): Promise<string[]> {
+  const { uids, created } = await demoAccounts(targets, settings);
+  for (const [index, uid] of uids.entries()) {
+    if (!hasUid(targets.ns.get(`users/${demoMemberKey(index)}`))) await seedMember(targets, index, uid, settings);
+  }
+  await seedLikesAndMatches(targets);
+  for (const shop of demoShops) {
+    if (isEmpty(targets.ns.get(`shops/${demoShopKey(shop)}`))) await seedShop(targets, shop);
   }
   return created;
 }
