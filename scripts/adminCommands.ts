@@ -24,7 +24,12 @@ export function isAdminCommand(value: unknown): value is AdminCommand {
 export async function runAdminCommand(cloudUrl: string, namespace: string, command: AdminCommand, email: string): Promise<string[]> {
   // An http address puts the client in emulator mode, where it connects as the privileged owner.
   const app = initializeApp(
-    { projectId: DEPLOYMENT_DEFAULTS.projectId, databaseURL: `${cloudUrl}?ns=${encodeURIComponent(namespace)}` },
+    {
+      projectId: DEPLOYMENT_DEFAULTS.projectId,
+      databaseURL: `${cloudUrl}?ns=${encodeURIComponent(namespace)}`,
+      // Never asked for in emulator mode; set so that no default credential is looked up beyond this machine.
+      credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
+    },
     `admin-${process.pid}-${Date.now()}`,
   );
   try {

@@ -34,6 +34,7 @@ import type {
 import type { Analytics } from '../src/platform/analytics';
 import type { Scheduler } from '../src/platform/scheduler';
 import { LocalEventBus } from '../src/platform/eventBus';
+import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/facebook';
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
 export async function flush(rounds = 10): Promise<void> {
@@ -557,6 +558,17 @@ export class FakeAnalytics implements Analytics {
   }
 }
 
+/** A device without a Facebook session: every log-in fails. Tests of the Facebook flow use the cloud's test provider. */
+export class NoFacebook implements FacebookPort {
+  async login(): Promise<FacebookLogin> {
+    throw new FacebookLoginError('failed');
+  }
+
+  async api(): Promise<unknown> {
+    throw new FacebookLoginError('not-logged-in');
+  }
+}
+
 /** Every fake in one bundle, sharing one manual scheduler; spread it into `PlatformPorts` beside tree and auth. */
 export function createFakes(options: { platform?: PlatformName; store?: Partial<Record<StoreKey, string>> } = {}) {
   const scheduler = new ManualScheduler();
@@ -575,6 +587,7 @@ export function createFakes(options: { platform?: PlatformName; store?: Partial<
     sound: new FakeSound(),
     events: new LocalEventBus(),
     analytics: new FakeAnalytics(),
+    facebook: new NoFacebook() as FacebookPort,
   };
 }
 

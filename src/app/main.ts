@@ -22,6 +22,7 @@ import {
 import { LocalEventBus } from '../platform/eventBus';
 import { LocalAnalytics } from '../platform/localAnalytics';
 import { TimerScheduler } from '../platform/timerScheduler';
+import { DevFacebookProvider } from '../platform/facebookDevProvider';
 import './app.css';
 
 /** The composition root: every adapter and service is created here, once. */
@@ -52,6 +53,7 @@ function boot(): void {
     events: new LocalEventBus(),
     analytics: new LocalAnalytics(settings.analyticsEndpoint),
     scheduler: new TimerScheduler(),
+    facebook: new DevFacebookProvider(settings.cloudUrl ?? window.location.origin),
   });
   provideServices(services);
   void new MyApp(services).start();

@@ -17,8 +17,12 @@ import type {
 import type { EventBus } from '../platform/events';
 import type { Analytics } from '../platform/analytics';
 import type { Scheduler } from '../platform/scheduler';
+import type { FacebookPort } from '../platform/facebook';
 import { GlobalVars } from '../providers/globalvars';
 import { UsefulMethodService } from '../providers/usefulMethodService';
+import { Service } from '../providers/service';
+import { NormalSignInService } from '../providers/normalSignInService';
+import { FacebookSignInService } from '../providers/facebookSignInService';
 import { UsersService } from '../providers/usersService';
 import type { GeoIndexAt } from '../platform/geoIndex';
 import { TreeGeoIndex } from '../platform/geoIndexTree';
@@ -42,6 +46,7 @@ export interface PlatformPorts {
   events: EventBus;
   analytics: Analytics;
   scheduler: Scheduler;
+  facebook: FacebookPort;
 }
 
 /** Every service of the app, created once and handed to the screens. A new shared service is a new field. */
@@ -51,16 +56,23 @@ export interface Services extends PlatformPorts {
   users: UsersService;
   /** The geo-index kept under a list of the tree. */
   geo: GeoIndexAt;
+  service: Service;
+  normalSignIn: NormalSignInService;
+  facebookSignIn: FacebookSignInService;
 }
 
 /** Creates the shared services over the given ports. */
 export function createServices(ports: PlatformPorts): Services {
   const { settings } = ports;
+  const useful = new UsefulMethodService(ports.tree, ports.dialogs, ports.analytics, ports.scheduler, settings);
   return {
     ...ports,
     globalVars: new GlobalVars(ports.store),
-    useful: new UsefulMethodService(ports.tree, ports.dialogs, ports.analytics, ports.scheduler, settings),
+    useful,
     users: new UsersService(ports.tree, ports.nav),
     geo: (listPath) => new TreeGeoIndex(ports.tree, listPath),
+    service: new Service(ports.tree, ports.auth, useful, settings),
+    normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
+    facebookSignIn: new FacebookSignInService(ports.tree, ports.facebook),
   };
 }

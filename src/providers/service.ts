@@ -1,0 +1,76 @@
+import type { TreeDb } from '../tree/facade';
+import { paths } from '../tree/paths';
+import type { MatchRecord, MemberRecord } from '../tree/records';
+import type { AuthPort } from '../platform/auth';
+import type { UsefulMethodService } from './usefulMethodService';
+
+/** A new member's record before its authentication account exists. */
+export type NewMemberRecord = Omit<MemberRecord, 'uid'>;
+
+export interface AccountSettings {
+  adminKey: string;
+}
+
+const NEW_MATCH = 'new match';
+
+/** The account service: e-mail sign-up and the administrator conversation every new member starts with. */
+export class Service {
+  constructor(
+    private readonly tree: TreeDb,
+    private readonly auth: AuthPort,
+    private readonly useful: UsefulMethodService,
+    private readonly settings: AccountSettings,
+  ) {}
+
+  /**
+   * Creates the account, writes the member record under a new push key and sends the verification mail. The
+   * record as stored (without the password), or false with a toast when the account was refused.
+   */
+  async registerUser(form: NewMemberRecord & { password: string }): Promise<MemberRecord | false> {
+    const { password, ...fields } = form;
+    let account;
+    try {
+      account = await this.auth.signUp(fields.email ?? '', password);
+    } catch (err) {
+      this.useful.toast(err);
+      return false;
+    }
+    const record: MemberRecord = { ...fields, uid: account.uid };
+    const memberKey = this.tree.newKey(paths.users());
+    this.tree.set(paths.user(memberKey), record).catch(() => undefined);
+    this.setUpMatchWithAdmin(memberKey, this.settings.adminKey);
+    await account.sendEmailVerification().catch(() => undefined);
+    return record;
+  }
+
+  /** Writes both "new match" records between a new member and the administrator; failures are ignored. */
+  setUpMatchWithAdmin(memberKey: string, adminKey: string): void {
+    this.seedAdminConversation(memberKey, adminKey).catch(() => undefined);
+  }
+
+  private async seedAdminConversation(memberKey: string, adminKey: string): Promise<void> {
+    const admin = await this.tree.get<MemberRecord>(paths.user(adminKey));
+    if (!admin?.uid) return;
+    this.tree.set(paths.match(memberKey, adminKey), this.newMatch(memberKey, adminKey, memberKey)).catch(() => undefined);
+    const member = await this.tree.get<MemberRecord>(paths.user(memberKey));
+    if (!member?.uid) return;
+    await this.tree.set(paths.match(adminKey, memberKey), this.newMatch(adminKey, memberKey, memberKey));
+  }
+
+  /** The owner's record of a match with `other`; `newMember` is the member whose sign-up made it. */
+  private newMatch(owner: string, other: string, newMember: string): MatchRecord {
+    return {
+      userKey: other,
+      lastchat: {
+        senderKey: owner,
+        receiverKey: other,
+        message: NEW_MATCH,
+        loginUserKey: newMember,
+        isType: 0,
+        isRead: '1',
+        dateTime: this.tree.serverTime(),
+        chatId: other,
+      },
+    };
+  }
+}
