@@ -1,6 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { CloudContext, TokenVerifier } from '../context';
+import { WebSocketServer } from 'ws';
+import { isLoopback, type CloudContext, type TokenVerifier } from '../context';
+import { Connection } from './connection';
+import { NamespaceCore, PRIVILEGED, type WriteRequest } from './namespace';
+import { parsePath } from './path';
+import { RulesRegistry } from './rulesRegistry';
+import { serveRulesSettings } from './settingsRoute';
+import { TriggerRegistry } from './triggers';
+import { safeEqual } from './safeEqual';
 
 /** A change seen by a server-side trigger. `params` binds the `$name` segments of the pattern. */
 export interface TreeChange {
@@ -13,7 +21,9 @@ export interface TreeChange {
 /** Privileged, in-process access to one namespace (the server side's view; bypasses the rules). */
 export interface Namespace {
   readonly name: string;
+  /** A copy of the value at `path`, null when absent. */
   get(path: string): unknown;
+  /** Resolves once the write is durable; listeners are notified and triggers run as for any client. */
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
 }
@@ -30,6 +40,88 @@ export interface DatabaseDeps {
   verifyToken: TokenVerifier;
 }
 
-export function createDatabase(_ctx: CloudContext, _deps: DatabaseDeps): Database {
-  throw new Error('database not built yet');
+/** Namespace names become folder names, so they are kept to a safe alphabet. */
+const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
+/** Log size after which a snapshot replaces the log. */
+const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+const MAX_WEBSOCKET_FRAME_BYTES = 1024 * 1024;
+
+export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database {
+  const { settings } = ctx;
+  const rules = new RulesRegistry(settings.rulesFile);
+  const triggers = new TriggerRegistry<Namespace>();
+  const cores = new Map<string, NamespaceCore<Namespace>>();
+  const facades = new Map<string, Namespace>();
+  const connections = new Set<Connection>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME_BYTES });
+
+  const isOwnerCredential = (credential: string) =>
+    (credential === 'owner' && isLoopback(settings.host)) ||
+    (settings.adminSecret !== null && safeEqual(credential, settings.adminSecret));
+
+  function core(name: string): NamespaceCore<Namespace> {
+    if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid namespace name "${name}"`);
+    let found = cores.get(name);
+    if (!found) {
+      const logFile = ctx.dataPath('db', name, 'log');
+      found = new NamespaceCore<Namespace>(name, {
+        authorizer: () => rules.authorizerFor(name),
+        triggers,
+        facade: () => facade(name),
+        journalDir: logFile && logFile.slice(0, -'/log'.length),
+        compactAfterBytes: COMPACT_AFTER_BYTES,
+        log: settings.log,
+      });
+      cores.set(name, found);
+    }
+    return found;
+  }
+
+  function facade(name: string): Namespace {
+    let found = facades.get(name);
+    if (!found) {
+      const target = core(name);
+      const write = async (request: WriteRequest) => {
+        const { outcome, committed } = target.write(request, PRIVILEGED);
+        if (!committed) throw new Error(`write to ${name} refused: ${outcome.status === 'ok' ? '' : outcome.reason}`);
+        await committed;
+      };
+      found = {
+        name,
+        get: (path) => structuredClone(target.tree.get(parsePath(path))),
+        set: async (path, value) => write({ kind: 'set', path: parsePath(path), value }),
+        update: async (path, values) => write({ kind: 'update', path: parsePath(path), children: values }),
+      };
+      facades.set(name, found);
+    }
+    return found;
+  }
+
+  serveRulesSettings(ctx.router, rules, {
+    isOwnerCredential,
+    rulesChanged: (name) => cores.get(name)?.dropIndexes(),
+  });
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const name = url.searchParams.get('ns') ?? `${settings.projectId}-default-rtdb`;
+      if (!NAMESPACE_NAME.test(name)) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new Connection(ws, { namespace: core(name), verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, req.headers.host ?? `${settings.host}:${settings.port}`);
+        connections.add(connection);
+        ws.on('close', () => connections.delete(connection));
+      });
+    },
+    ns: facade,
+    onWrite: (pattern, cb) => triggers.add(pattern, cb),
+    async close() {
+      for (const connection of connections) connection.close();
+      wss.close();
+      await Promise.all([...cores.values()].map((c) => c.close()));
+    },
+  };
 }

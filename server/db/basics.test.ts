@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  child,
+  get,
+  increment,
+  onChildAdded,
+  onValue,
+  push,
+  query,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  equalTo,
+  orderByChild,
+  type Database,
+} from 'firebase/database';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
+
+let env: TestCloud;
+let db: Database;
+let other: Database;
+
+beforeAll(async () => {
+  env = await startTestCloud({ rulesFile: null });
+  const ns = env.newNamespace();
+  db = env.clientDb(ns);
+  other = env.clientDb(ns);
+});
+afterAll(() => env.close());
+
+/** Resolves with the first value delivered that satisfies `test`. */
+function nextValue<T>(target: Parameters<typeof onValue>[0], test: (v: T | null) => boolean): Promise<T | null> {
+  return new Promise((resolve) => {
+    const off = onValue(target, (snap) => {
+      const v = snap.val() as T | null;
+      if (test(v)) {
+        off();
+        resolve(v);
+      }
+    });
+  });
+}
+
+describe('basic operations through the client SDK', () => {
+  it('sets, reads back from another client, updates and removes', async () => {
+    await set(ref(db, 'basics/a'), { name: 'Ann', list: ['x', 'y'], empty: {} });
+    expect((await get(ref(other, 'basics/a'))).val()).toEqual({ name: 'Ann', list: ['x', 'y'] });
+    await update(ref(db, 'basics'), { 'a/name': 'Bea', 'b/n': 1 });
+    expect((await get(ref(other, 'basics'))).val()).toEqual({ a: { name: 'Bea', list: ['x', 'y'] }, b: { n: 1 } });
+    await remove(ref(db, 'basics/a'));
+    expect((await get(ref(other, 'basics/a'))).exists()).toBe(false);
+  });
+
+  it('delivers live changes to a listener on another client', async () => {
+    const seen = nextValue<{ n: number }>(ref(other, 'live/x'), (v) => v?.n === 2);
+    await set(ref(db, 'live/x'), { n: 1 });
+    await set(ref(db, 'live/x/n'), 2);
+    expect(await seen).toEqual({ n: 2 });
+  });
+
+  it('resolves server timestamps and increments on the server', async () => {
+    const before = Date.now();
+    await set(ref(db, 'stamps/a'), { at: serverTimestamp(), count: increment(2) });
+    await update(ref(db, 'stamps/a'), { count: increment(3) });
+    const value = (await get(ref(other, 'stamps/a'))).val();
+    expect(value.at).toBeGreaterThanOrEqual(before);
+    expect(value.at).toBeLessThanOrEqual(Date.now());
+    expect(value.count).toBe(5);
+  });
+
+  it('pushes children in key order and answers equality queries live', async () => {
+    const list = ref(db, 'msgs');
+    const added: string[] = [];
+    const off = onChildAdded(query(ref(other, 'msgs'), orderByChild('chatId'), equalTo('B')), (s) => added.push(s.val().text));
+    for (const [chatId, text] of [['B', 'one'], ['C', 'two'], ['B', 'three']]) await push(list, { chatId, text });
+    await expect.poll(() => added).toEqual(['one', 'three']);
+    off();
+    const keys = Object.keys((await get(list)).val());
+    expect([...keys].sort()).toEqual(keys);
+    const result = await get(query(child(ref(other), 'msgs'), orderByChild('chatId'), equalTo('C')));
+    expect(Object.values(result.val()).map((m) => (m as { text: string }).text)).toEqual(['two']);
+  });
+});
+
+describe('the admin SDK', () => {
+  it('writes as the privileged client and sees client writes', async () => {
+    const ns = env.newNamespace();
+    const adminDb = env.adminDb(ns);
+    const client = env.clientDb(ns);
+    await adminDb.ref('catalogue/airlines/af').set({ name: 'Air Example' });
+    expect((await get(ref(client, 'catalogue/airlines/af/name'))).val()).toBe('Air Example');
+    await set(ref(client, 'from/client'), 7);
+    expect((await adminDb.ref('from').once('value')).val()).toEqual({ client: 7 });
+    expect(env.cloud.db.ns(ns).get('from/client')).toBe(7);
+  });
+});

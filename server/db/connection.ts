@@ -1,0 +1,255 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket, RawData } from 'ws';
+import type { AuthClaims, TokenVerifier } from '../context';
+import type { Namespace } from './index';
+import { PRIVILEGED, type Listen, type NamespaceCore, type Principal, type Sink, type WriteRequest } from './namespace';
+import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
+import { authRevoked, handshake, listenRevoked, response } from './protocol';
+import { parseQuery } from './query';
+import { isBranch } from './values';
+
+/** The SDK splits messages into frames of this size and announces their count first. */
+const MAX_FRAME_CHARS = 16384;
+const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+const ANONYMOUS: Principal = { privileged: false, auth: null };
+
+export interface ConnectionDeps {
+  namespace: NamespaceCore<Namespace>;
+  verifyToken: TokenVerifier;
+  /** Whether a `gauth` credential makes this client the privileged one. */
+  isOwnerCredential(credential: string): boolean;
+  log(line: string): void;
+}
+
+type Body = Record<string, unknown>;
+
+/** One client socket: its auth state, its listens and its on-disconnect writes. */
+export class Connection implements Sink {
+  held: Array<{ seq: number; message: unknown }> = [];
+  private principal: Principal = ANONYMOUS;
+  private listens = new Map<string, Listen>();
+  private onDisconnect: WriteRequest[] = [];
+  private frames: { expected: number; parts: string[]; chars: number } | null = null;
+  private authExpiry: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly deps: ConnectionDeps,
+    host: string,
+  ) {
+    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    ws.on('close', () => this.closed());
+    ws.on('error', () => ws.terminate());
+    this.transmit(handshake(host, randomBytes(12).toString('hex')));
+  }
+
+  transmit(message: unknown): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const text = JSON.stringify(message);
+    if (text.length <= MAX_FRAME_CHARS) {
+      this.ws.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME_CHARS);
+    this.ws.send(String(count));
+    for (let i = 0; i < count; i++) this.ws.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    try {
+      if (isBinary) throw new InvalidInputError('binary frame');
+      const text = data.toString();
+      const message = this.assemble(text);
+      if (message !== null) this.handle(JSON.parse(message));
+    } catch (err) {
+      this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
+      this.ws.terminate();
+    }
+  }
+
+  /** Joins announced frames; a lone "0" is the client's keep-alive. */
+  private assemble(text: string): string | null {
+    if (this.frames) {
+      this.frames.parts.push(text);
+      this.frames.chars += text.length;
+      if (this.frames.chars > MAX_MESSAGE_CHARS) throw new InvalidInputError('message too large');
+      if (this.frames.parts.length < this.frames.expected) return null;
+      const whole = this.frames.parts.join('');
+      this.frames = null;
+      return whole;
+    }
+    if (/^\d{1,6}$/.test(text)) {
+      const expected = Number(text);
+      if (expected > 0) this.frames = { expected, parts: [], chars: 0 };
+      return null;
+    }
+    return text;
+  }
+
+  private handle(message: unknown): void {
+    if (!isBranch(message)) throw new InvalidInputError('message must be an object');
+    const m = message as Body;
+    if (m.t === 'c') return;
+    const d = m.d as Body;
+    if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
+      throw new InvalidInputError('malformed request');
+    }
+    const status = this.act(d.a, d.b as Body);
+    this.deps.namespace.send(this, response(d.r as number, status.s, status.d));
+  }
+
+  private act(action: string, b: Body): { s: string; d: unknown } {
+    const ns = this.deps.namespace;
+    switch (action) {
+      case 'q':
+        return this.listen(parsePath(b.p), b.q === undefined ? null : b.q, tagOf(b.t));
+      case 'n':
+        this.unlisten(parsePath(b.p), tagOf(b.t));
+        return ok('');
+      case 'g': {
+        const outcome = ns.get(parsePath(b.p), b.q === undefined ? null : parseQuery(b.q), this.principal);
+        return outcome.status === 'ok' ? ok(outcome.data ?? null) : { s: outcome.status, d: outcome.reason };
+      }
+      case 'p':
+      case 'm': {
+        const { outcome, committed } = ns.write(writeRequest(action, b), this.principal);
+        committed?.catch(() => {});
+        return outcome.status === 'ok' ? ok('') : { s: outcome.status, d: outcome.reason };
+      }
+      case 'o':
+      case 'om': {
+        const request = writeRequest(action === 'o' ? 'p' : 'm', b);
+        const { outcome } = ns.check(request, this.principal);
+        if (outcome.status !== 'ok') return { s: outcome.status, d: outcome.reason };
+        this.onDisconnect.push(request);
+        return ok('');
+      }
+      case 'oc': {
+        const path = parsePath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((r) => !isPrefix(path, r.path));
+        return ok('');
+      }
+      case 'auth':
+        return this.authenticate(b.cred);
+      case 'gauth':
+        return this.authenticateOwner(b);
+      case 'unauth':
+        this.setPrincipal(ANONYMOUS, null);
+        return ok('');
+      case 's':
+      case 'appcheck':
+      case 'unappcheck':
+        return ok('');
+      default:
+        return { s: 'invalid_action', d: `unknown action ${action}` };
+    }
+  }
+
+  private listen(path: Path, wireQuery: unknown, tag: number | null): { s: string; d: unknown } {
+    const query = wireQuery === null ? null : parseQuery(wireQuery);
+    this.unlisten(path, tag);
+    const registered = this.deps.namespace.listen(this, path, query, tag, this.principal);
+    if (!registered) return { s: 'permission_denied', d: 'Permission denied' };
+    this.listens.set(listenKey(path, tag), registered.listen);
+    return ok(registered.unindexed ? { w: ['no_index'] } : {});
+  }
+
+  private unlisten(path: Path, tag: number | null): void {
+    const key = listenKey(path, tag);
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.deps.namespace.unlisten(listen);
+    this.listens.delete(key);
+  }
+
+  private authenticate(credential: unknown): { s: string; d: unknown } {
+    const claims = typeof credential === 'string' ? this.deps.verifyToken(credential) : null;
+    if (!claims) return { s: 'invalid_token', d: 'Invalid claim: the token is not a valid ID token' };
+    const exp = typeof claims.token.exp === 'number' ? claims.token.exp : null;
+    this.setPrincipal({ privileged: false, auth: claims }, exp);
+    return ok({ auth: claims.token, expires: exp });
+  }
+
+  /** The admin SDK's `gauth`: privileged, or acting as the user (`authvar`) or as nobody (`noauth`) it names. */
+  private authenticateOwner(b: Body): { s: string; d: unknown } {
+    if (typeof b.cred !== 'string' || !this.deps.isOwnerCredential(b.cred)) {
+      return { s: 'invalid_token', d: 'Invalid credential for the privileged client' };
+    }
+    let principal = PRIVILEGED;
+    if (b.noauth === true) principal = ANONYMOUS;
+    else if (isBranch(b.authvar)) principal = { privileged: false, auth: claimsOf(b.authvar as Body) };
+    this.setPrincipal(principal, null);
+    return ok({ auth: principal.auth?.token ?? null, expires: null });
+  }
+
+  private setPrincipal(principal: Principal, expiresAtSeconds: number | null): void {
+    this.principal = principal;
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    if (expiresAtSeconds !== null) {
+      const delay = Math.min(Math.max(expiresAtSeconds * 1000 - Date.now(), 0), 2 ** 31 - 1);
+      this.authExpiry = setTimeout(() => {
+        this.deps.namespace.send(this, authRevoked('expired_token', 'Auth token is expired.'));
+        this.setPrincipal(ANONYMOUS, null);
+      }, delay);
+      this.authExpiry.unref();
+    }
+    this.revokeForbiddenListens();
+  }
+
+  /** After a change of identity, listens the client may no longer read are cancelled. */
+  private revokeForbiddenListens(): void {
+    const ns = this.deps.namespace;
+    for (const [key, listen] of this.listens) {
+      if (ns.canRead(listen.path, listen.query, this.principal)) continue;
+      ns.unlisten(listen);
+      this.listens.delete(key);
+      ns.send(this, listenRevoked(listen.path, listen.query?.wire ?? null));
+    }
+  }
+
+  private closed(): void {
+    const ns = this.deps.namespace;
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    for (const listen of this.listens.values()) ns.unlisten(listen);
+    this.listens.clear();
+    ns.forget(this);
+    for (const request of this.onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
+    this.onDisconnect = [];
+  }
+}
+
+function ok(data: unknown): { s: string; d: unknown } {
+  return { s: 'ok', d: data };
+}
+
+function tagOf(t: unknown): number | null {
+  if (t === undefined || t === null) return null;
+  if (!Number.isInteger(t)) throw new InvalidInputError('bad tag');
+  return t as number;
+}
+
+function listenKey(path: Path, tag: number | null): string {
+  return `${tag ?? ''}:${path.join('/')}`;
+}
+
+function writeRequest(action: 'p' | 'm', b: Body): WriteRequest {
+  const path = parsePath(b.p);
+  if (action === 'm') {
+    if (!isBranch(b.d) || Array.isArray(b.d)) throw new InvalidInputError('merge needs an object');
+    return { kind: 'update', path, children: b.d as Record<string, unknown> };
+  }
+  if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInputError('bad hash');
+  return { kind: 'set', path, value: b.d, hash: b.h as string | undefined };
+}
+
+function claimsOf(authvar: Body): AuthClaims {
+  return {
+    uid: typeof authvar.uid === 'string' ? authvar.uid : '',
+    token: isBranch(authvar.token) ? (authvar.token as Record<string, unknown>) : {},
+  };
+}

@@ -1,0 +1,383 @@
+import type { AuthClaims } from '../context';
+import type { Authorizer } from './authorization';
+import { valueHash } from './hash';
+import { Journal } from './journal';
+import { overlayView, treeView, type PendingWrite } from './overlay';
+import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './path';
+import { PathTrie } from './pathTrie';
+import { dataPush } from './protocol';
+import { compareEntries, inRange, sortValueOf, toRulesQuery, window, type Query, type QueryIndex } from './query';
+import { SortedIndex } from './sortedIndex';
+import { Tree } from './tree';
+import type { TriggerRegistry } from './triggers';
+import { isBranch, newBranch, normalize, type Branch, type TreeValue } from './values';
+
+/** Who asks: the privileged client bypasses the rules; everyone else is judged with their claims (or none). */
+export interface Principal {
+  privileged: boolean;
+  auth: AuthClaims | null;
+}
+
+export const PRIVILEGED: Principal = { privileged: true, auth: null };
+
+/** Where a connection's outgoing frames go; frames wait in `held` until the writes they show are durable. */
+export interface Sink {
+  transmit(message: unknown): void;
+  held: Array<{ seq: number; message: unknown }>;
+}
+
+export interface Listen {
+  sink: Sink;
+  path: Path;
+  query: Query | null;
+  tag: number | null;
+  /** Children of a query's result that the client holds. */
+  keys: Set<string>;
+}
+
+export type WriteRequest =
+  | { kind: 'set'; path: Path; value: unknown; hash?: string }
+  | { kind: 'update'; path: Path; children: Record<string, unknown> };
+
+export type Outcome = { status: 'ok'; data?: unknown } | { status: 'permission_denied' | 'datastale' | 'invalid_data'; reason: string };
+
+export const DENIED: Outcome = { status: 'permission_denied', reason: 'Permission denied' };
+
+interface IndexedList {
+  path: Path;
+  indexes: Map<string, SortedIndex>;
+}
+
+export interface NamespaceDeps<N> {
+  authorizer(): Authorizer;
+  triggers: TriggerRegistry<N>;
+  facade(): N;
+  journalDir: string | null;
+  compactAfterBytes: number;
+  log(line: string): void;
+}
+
+/** One independent tree with its listens, indexes and log. */
+export class NamespaceCore<N> {
+  readonly tree = new Tree();
+  private listens = new PathTrie<Listen>();
+  private lists = new PathTrie<IndexedList>();
+  private listsByPath = new Map<string, IndexedList>();
+  private appliedSeq = 0;
+  private durableSeq = 0;
+  private holding = new Set<Sink>();
+  private journal: Journal | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly deps: NamespaceDeps<N>,
+  ) {
+    if (deps.journalDir) this.journal = this.recover(deps.journalDir);
+  }
+
+  private recover(dir: string): Journal {
+    const { snapshot, records, segment } = Journal.recover(dir);
+    const ctx = { now: Date.now(), existing: () => null };
+    this.tree.set([], normalize(snapshot, [], ctx));
+    for (const record of records) {
+      for (const [path, value] of record.w) {
+        const p = parsePath(path);
+        this.tree.set(p, normalize(value, p, ctx));
+      }
+    }
+    return new Journal(dir, segment, {
+      compactAfterBytes: this.deps.compactAfterBytes,
+      serialize: () => JSON.stringify(this.tree.get([])),
+      log: this.deps.log,
+    });
+  }
+
+  // --- reads ---
+
+  canRead(path: Path, query: Query | null, principal: Principal): boolean {
+    if (principal.privileged) return true;
+    return this.deps.authorizer().canRead(path, principal.auth, treeView(this.tree), query && toRulesQuery(query), Date.now());
+  }
+
+  get(path: Path, query: Query | null, principal: Principal): Outcome {
+    if (!this.canRead(path, query, principal)) return DENIED;
+    return { status: 'ok', data: query ? this.evaluate(path, query).value : this.tree.get(path) };
+  }
+
+  /** Registers a listen and sends its first data; the caller answers the request after. */
+  listen(sink: Sink, path: Path, query: Query | null, tag: number | null, principal: Principal): { listen: Listen; unindexed: boolean } | null {
+    if (!this.canRead(path, query, principal)) return null;
+    const listen: Listen = { sink, path, query, tag, keys: new Set() };
+    let unindexed = false;
+    if (query) {
+      const result = this.evaluate(path, query);
+      listen.keys = new Set(result.keys);
+      unindexed = result.unindexed;
+      this.send(sink, dataPush('d', path, result.value, tag));
+    } else {
+      this.send(sink, dataPush('d', path, this.tree.get(path), null));
+    }
+    this.listens.add(path, listen);
+    return { listen, unindexed };
+  }
+
+  unlisten(listen: Listen): void {
+    this.listens.delete(listen.path, listen);
+  }
+
+  /** A query's result; `unindexed` when it orders by a child no rule declares an index for. */
+  private evaluate(path: Path, query: Query): { keys: readonly string[]; value: Branch | null; unindexed: boolean } {
+    const list = this.tree.get(path);
+    const index = this.sortedIndex(path, query.index);
+    let keys: readonly string[];
+    if (index) {
+      keys = index.select(query);
+    } else {
+      const entries = isBranch(list)
+        ? Object.keys(list)
+            .map((key) => ({ key, sortValue: sortValueOf(query.index, key, list[key]) }))
+            .filter((e) => inRange(query, e))
+            .sort((a, b) => compareEntries(query.index, a, b))
+        : [];
+      keys = window(query, entries).map((e) => e.key);
+    }
+    let value: Branch | null = null;
+    if (isBranch(list) && keys.length > 0) {
+      value = newBranch();
+      for (const key of keys) value[key] = list[key];
+    }
+    return { keys, value, unindexed: index === null };
+  }
+
+  private sortedIndex(path: Path, index: QueryIndex): SortedIndex | null {
+    const name = index.kind === 'child' ? index.name : `.${index.kind}`;
+    if (index.kind === 'child' && !this.deps.authorizer().indexesAt(path).includes(name)) return null;
+    const id = path.join('/');
+    let list = this.listsByPath.get(id);
+    if (!list) {
+      list = { path, indexes: new Map() };
+      this.listsByPath.set(id, list);
+      this.lists.add(path, list);
+    }
+    let sorted = list.indexes.get(name);
+    if (!sorted) {
+      sorted = new SortedIndex(index, this.tree.get(path));
+      list.indexes.set(name, sorted);
+    }
+    return sorted;
+  }
+
+  /** Rules changed: which children are indexed may have too. */
+  dropIndexes(): void {
+    for (const list of this.listsByPath.values()) this.lists.delete(list.path, list);
+    this.listsByPath.clear();
+  }
+
+  // --- writes ---
+
+  /** Validates, authorizes and applies a write; `committed` settles once it is durable. */
+  write(request: WriteRequest, principal: Principal): { outcome: Outcome; committed: Promise<void> | null } {
+    const checked = this.check(request, principal);
+    if (!checked.writes) return { outcome: checked.outcome, committed: null };
+    return { outcome: checked.outcome, committed: this.commit(checked.writes) };
+  }
+
+  /** Everything a write must pass before it applies; also run when an on-disconnect write is registered. */
+  check(request: WriteRequest, principal: Principal): { outcome: Outcome; writes?: PendingWrite[] } {
+    const now = Date.now();
+    let writes: PendingWrite[];
+    try {
+      writes = this.resolve(request, now);
+    } catch (err) {
+      if (!(err instanceof InvalidInputError)) throw err;
+      return { outcome: { status: 'invalid_data', reason: err.message } };
+    }
+    if (!principal.privileged) {
+      const allowed = this.deps
+        .authorizer()
+        .canWrite(writes, principal.auth, treeView(this.tree), overlayView(this.tree, writes), now);
+      if (!allowed) return { outcome: DENIED };
+    }
+    if (request.kind === 'set' && request.hash !== undefined && valueHash(this.tree.get(request.path)) !== request.hash) {
+      return { outcome: { status: 'datastale', reason: 'Transaction hash does not match' } };
+    }
+    return { outcome: { status: 'ok' }, writes };
+  }
+
+  private resolve(request: WriteRequest, now: number): PendingWrite[] {
+    const ctx = { now, existing: (path: Path) => this.tree.get(path) };
+    if (request.kind === 'set') return [{ path: request.path, value: normalize(request.value, request.path, ctx) }];
+    if (!isBranch(request.children) || Array.isArray(request.children)) throw new InvalidInputError('update needs an object');
+    const writes = Object.entries(request.children).map(([rel, value]) => {
+      const relPath = parsePath(rel);
+      if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
+      const path = [...request.path, ...relPath];
+      if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
+      return { path, value: normalize(value, path, ctx) };
+    });
+    const ids = writes.map((w) => w.path.join('/') + '/').sort();
+    for (let i = 1; i < ids.length; i++) {
+      if (ids[i].startsWith(ids[i - 1])) throw new InvalidInputError('update paths overlap');
+    }
+    return writes;
+  }
+
+  private commit(writes: PendingWrite[]): Promise<void> {
+    const captured = this.deps.triggers.capture(this.tree, writes);
+    for (const w of writes) this.tree.set(w.path, w.value);
+    this.reindex(writes);
+    const seq = ++this.appliedSeq;
+    let durable: Promise<void>;
+    if (this.journal) {
+      durable = this.journal.append({ w: writes.map((w) => [w.path.join('/'), w.value]) }).then(
+        () => this.markDurable(seq),
+        (err: Error) => {
+          // Frames held behind this write stay held: nothing is acknowledged that is not on disk.
+          this.deps.log(`database log of ${this.name} failed: ${err.message}`);
+          throw err;
+        },
+      );
+    } else {
+      this.markDurable(seq);
+      durable = Promise.resolve();
+    }
+    this.notify(writes);
+    const fired = captured?.settle(this.tree) ?? [];
+    return durable.then(() => {
+      for (const { cb, change } of fired) {
+        try {
+          cb(this.deps.facade(), change);
+        } catch (err) {
+          this.deps.log(`trigger on ${change.path} failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+      }
+    });
+  }
+
+  private reindex(writes: readonly PendingWrite[]): void {
+    for (const w of writes) {
+      for (const list of this.lists.ancestorsOf(w.path)) {
+        if (list.path.length === w.path.length) {
+          this.dropList(list);
+          continue;
+        }
+        const key = w.path[list.path.length];
+        const child = this.tree.get([...list.path, key]);
+        for (const index of list.indexes.values()) index.update(key, child);
+      }
+      for (const list of this.lists.descendantsOf(w.path)) this.dropList(list);
+    }
+  }
+
+  private dropList(list: IndexedList): void {
+    this.lists.delete(list.path, list);
+    this.listsByPath.delete(list.path.join('/'));
+  }
+
+  // --- notifications ---
+
+  private notify(writes: readonly PendingWrite[]): void {
+    const affected = new Map<Listen, Path[]>();
+    for (const w of writes) {
+      for (const listen of [...this.listens.ancestorsOf(w.path), ...this.listens.descendantsOf(w.path)]) {
+        const paths = affected.get(listen) ?? [];
+        paths.push(w.path);
+        affected.set(listen, paths);
+      }
+    }
+    for (const [listen, paths] of affected) {
+      if (listen.query) this.notifyQuery(listen, listen.query, paths);
+      else this.notifyPlain(listen, paths);
+    }
+  }
+
+  private push(listen: Listen, path: Path): void {
+    this.send(listen.sink, dataPush('d', path, this.tree.get(path), listen.tag));
+  }
+
+  private notifyPlain(listen: Listen, paths: Path[]): void {
+    if (paths.some((p) => isPrefix(p, listen.path))) return this.push(listen, listen.path);
+    if (paths.length === 1) return this.push(listen, paths[0]);
+    const base = commonPrefix(paths);
+    const merge: Record<string, TreeValue | null> = {};
+    for (const p of paths) merge[p.slice(base.length).join('/')] = this.tree.get(p);
+    this.send(listen.sink, dataPush('m', base, merge, null));
+  }
+
+  /** Keeps the client's copy of a query result right: the children that enter, change or leave it. */
+  private notifyQuery(listen: Listen, query: Query, paths: Path[]): void {
+    if (paths.some((p) => isPrefix(p, listen.path))) return this.resend(listen, query);
+    const byChild = new Map<string, Path[]>();
+    for (const p of paths) {
+      const key = p[listen.path.length];
+      byChild.set(key, [...(byChild.get(key) ?? []), p]);
+    }
+    if (query.limit !== null) {
+      // A window that changes membership needs children the client never had: send it whole.
+      const { keys } = this.evaluate(listen.path, query);
+      if (keys.length !== listen.keys.size || keys.some((k) => !listen.keys.has(k))) return this.resend(listen, query);
+      for (const [key, changed] of byChild) if (listen.keys.has(key)) changed.forEach((p) => this.push(listen, p));
+      return;
+    }
+    for (const [key, changed] of byChild) {
+      const childPath = [...listen.path, key];
+      const child = this.tree.get(childPath);
+      const isIn = child !== null && inRange(query, { key, sortValue: sortValueOf(query.index, key, child) });
+      const wasIn = listen.keys.has(key);
+      if (isIn && wasIn) changed.forEach((p) => this.push(listen, p));
+      else if (isIn) listen.keys.add(key);
+      else if (wasIn) listen.keys.delete(key);
+      if (isIn !== wasIn) this.push(listen, childPath);
+    }
+  }
+
+  private resend(listen: Listen, query: Query): void {
+    const result = this.evaluate(listen.path, query);
+    listen.keys = new Set(result.keys);
+    this.send(listen.sink, dataPush('d', listen.path, result.value, listen.tag));
+  }
+
+  // --- durability gate ---
+
+  /** Sends now, or once every write applied so far is durable, keeping each connection's frames in order. */
+  send(sink: Sink, message: unknown): void {
+    if (sink.held.length === 0 && this.durableSeq >= this.appliedSeq) {
+      sink.transmit(message);
+      return;
+    }
+    sink.held.push({ seq: this.appliedSeq, message });
+    this.holding.add(sink);
+  }
+
+  forget(sink: Sink): void {
+    this.holding.delete(sink);
+  }
+
+  private markDurable(seq: number): void {
+    this.durableSeq = Math.max(this.durableSeq, seq);
+    for (const sink of this.holding) {
+      let released = 0;
+      while (released < sink.held.length && sink.held[released].seq <= this.durableSeq) {
+        sink.transmit(sink.held[released].message);
+        released++;
+      }
+      sink.held.splice(0, released);
+      if (sink.held.length === 0) this.holding.delete(sink);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.journal?.close();
+  }
+}
+
+function commonPrefix(paths: readonly Path[]): Path {
+  const first = paths[0];
+  let n = first.length;
+  for (const p of paths) {
+    let i = 0;
+    while (i < n && i < p.length && p[i] === first[i]) i++;
+    n = i;
+  }
+  return first.slice(0, n);
+}

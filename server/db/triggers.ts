@@ -1,0 +1,112 @@
+import { parsePath, type Path } from './path';
+import type { PendingWrite } from './overlay';
+import type { Tree } from './tree';
+import { deepEqual, isBranch, valueAt, type TreeValue } from './values';
+
+export interface TriggerChange {
+  path: string;
+  params: Record<string, string>;
+  before: unknown;
+  after: unknown;
+}
+
+type Callback<N> = (ns: N, change: TriggerChange) => void;
+
+interface Trigger<N> {
+  pattern: Path;
+  cb: Callback<N>;
+}
+
+interface Target<N> {
+  path: Path;
+  params: Record<string, string>;
+  callbacks: Callback<N>[];
+  before: TreeValue | null;
+}
+
+/** The changes of one write to the paths triggers watch, with each path's value before the write. */
+export interface CapturedWrite<N> {
+  /** Call once the write is applied to the tree; gives what to fire once it is committed. */
+  settle(tree: Tree): Array<{ cb: Callback<N>; change: TriggerChange }>;
+}
+
+/** Triggers on patterns such as `chats/$owner/$msg`; `$` segments match any key and bind it. */
+export class TriggerRegistry<N> {
+  private triggers = new Set<Trigger<N>>();
+
+  add(pattern: string, cb: Callback<N>): () => void {
+    const trigger = { pattern: parsePattern(pattern), cb };
+    this.triggers.add(trigger);
+    return () => {
+      this.triggers.delete(trigger);
+    };
+  }
+
+  /** Must run before the write is applied. */
+  capture(tree: Tree, writes: readonly PendingWrite[]): CapturedWrite<N> | null {
+    if (this.triggers.size === 0) return null;
+    const targets = new Map<string, Target<N>>();
+    for (const trigger of this.triggers) {
+      for (const write of writes) {
+        for (const path of matchingPaths(trigger.pattern, write, tree)) {
+          const id = path.join('/');
+          let target = targets.get(id);
+          if (!target) {
+            target = { path, params: bind(trigger.pattern, path), callbacks: [], before: structuredClone(tree.get(path)) };
+            targets.set(id, target);
+          }
+          if (!target.callbacks.includes(trigger.cb)) target.callbacks.push(trigger.cb);
+        }
+      }
+    }
+    if (targets.size === 0) return null;
+    return {
+      settle(after) {
+        const fired: Array<{ cb: Callback<N>; change: TriggerChange }> = [];
+        for (const target of targets.values()) {
+          const value = after.get(target.path);
+          if (deepEqual(target.before, value)) continue;
+          const change = { path: target.path.join('/'), params: target.params, before: target.before, after: structuredClone(value) };
+          for (const cb of target.callbacks) fired.push({ cb, change });
+        }
+        return fired;
+      },
+    };
+  }
+}
+
+function parsePattern(pattern: string): Path {
+  return pattern.split('/').filter((s) => s.length > 0).map((s) => (s.startsWith('$') ? s : parsePath(s)[0]));
+}
+
+function segmentMatches(patternSegment: string, key: string): boolean {
+  return patternSegment.startsWith('$') || patternSegment === key;
+}
+
+function bind(pattern: Path, path: Path): Record<string, string> {
+  const params: Record<string, string> = {};
+  pattern.forEach((segment, i) => {
+    if (segment.startsWith('$')) params[segment.slice(1)] = path[i];
+  });
+  return params;
+}
+
+/** Paths matching `pattern` whose value the write may change: at or above it, or within what it replaces. */
+function matchingPaths(pattern: Path, write: PendingWrite, tree: Tree): Path[] {
+  const n = Math.min(pattern.length, write.path.length);
+  for (let i = 0; i < n; i++) if (!segmentMatches(pattern[i], write.path[i])) return [];
+  if (pattern.length <= write.path.length) return [write.path.slice(0, pattern.length)];
+  const found = new Map<string, Path>();
+  for (const root of [tree.get(write.path), write.value]) {
+    for (const path of expand(root, pattern.slice(write.path.length), write.path)) found.set(path.join('/'), path);
+  }
+  return [...found.values()];
+}
+
+function expand(value: TreeValue | null, rest: Path, at: Path): Path[] {
+  if (rest.length === 0) return [at];
+  if (!isBranch(value)) return [];
+  const [segment, ...deeper] = rest;
+  const keys = segment.startsWith('$') ? Object.keys(value) : Object.hasOwn(value, segment) ? [segment] : [];
+  return keys.flatMap((key) => expand(valueAt(value, [key]), deeper, [...at, key]));
+}

@@ -1,0 +1,149 @@
+import { InvalidInputError, MAX_DEPTH, isValidKey, type Path } from './path';
+
+export type Leaf = string | number | boolean;
+/** Inner nodes have a null prototype so that keys such as `__proto__` stay plain data. */
+export interface Branch {
+  [key: string]: TreeValue;
+}
+export type TreeValue = Leaf | Branch;
+
+export function isBranch(value: unknown): value is Branch {
+  return typeof value === 'object' && value !== null;
+}
+
+export function newBranch(): Branch {
+  return Object.create(null) as Branch;
+}
+
+export function childOf(value: TreeValue | null, key: string): TreeValue | null {
+  return isBranch(value) && Object.hasOwn(value, key) ? value[key] : null;
+}
+
+export function valueAt(root: TreeValue | null, path: Path): TreeValue | null {
+  let node = root;
+  for (const key of path) {
+    node = childOf(node, key);
+    if (node === null) return null;
+  }
+  return node;
+}
+
+/** What replaces server-value placeholders: the clock of the write and the values already stored. */
+export interface ServerValueContext {
+  now: number;
+  existing(path: Path): TreeValue | null;
+}
+
+/**
+ * Turns a value as a client sends it into the stored form: arrays become objects with integer keys, empty
+ * objects and nulls vanish, priorities are dropped, server values are resolved. Throws on anything invalid.
+ */
+export function normalize(input: unknown, path: Path, ctx: ServerValueContext): TreeValue | null {
+  return normalizeAt(input, [...path], ctx);
+}
+
+function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): TreeValue | null {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'string':
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new InvalidInputError('numbers must be finite');
+      return input;
+    case 'object':
+      break;
+    default:
+      throw new InvalidInputError(`unsupported value of type ${typeof input}`);
+  }
+  if (path.length > MAX_DEPTH) throw new InvalidInputError(`value deeper than ${MAX_DEPTH}`);
+  const source = input as Record<string, unknown>;
+  if (!Array.isArray(input)) {
+    if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], path, ctx);
+    if (Object.hasOwn(source, '.value')) return normalizeAt(source['.value'], path, ctx);
+  }
+  const out = newBranch();
+  let empty = true;
+  for (const key of Object.keys(source)) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw new InvalidInputError(`invalid key "${key}"`);
+    path.push(key);
+    const child = normalizeAt(source[key], path, ctx);
+    path.pop();
+    if (child !== null) {
+      out[key] = child;
+      empty = false;
+    }
+  }
+  return empty ? null : out;
+}
+
+function resolveServerValue(spec: unknown, path: Path, ctx: ServerValueContext): TreeValue {
+  if (spec === 'timestamp') return ctx.now;
+  if (isBranch(spec) && Object.hasOwn(spec, 'increment')) {
+    const delta = (spec as Record<string, unknown>).increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) throw new InvalidInputError('increment needs a number');
+    const current = ctx.existing(path);
+    return typeof current === 'number' ? current + delta : delta;
+  }
+  throw new InvalidInputError('unknown server value');
+}
+
+// --- ordering, as the hosted service orders keys and values ---
+
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function keyAsInt(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** Keys that read as 32-bit integers come first, numerically; then the others as strings. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === MIN_NAME || b === MAX_NAME) return -1;
+  if (b === MIN_NAME || a === MAX_NAME) return 1;
+  const ai = keyAsInt(a);
+  const bi = keyAsInt(b);
+  if (ai !== null) {
+    if (bi === null) return -1;
+    return ai === bi ? a.length - b.length : ai - bi;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+function rank(value: TreeValue | null | undefined): number {
+  if (value === null || value === undefined) return 0;
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 2 : 1;
+    case 'number':
+      return 3;
+    case 'string':
+      return 4;
+    default:
+      return 5;
+  }
+}
+
+/** null < false < true < numbers < strings < objects (objects tie). */
+export function compareValues(a: TreeValue | null | undefined, b: TreeValue | null | undefined): number {
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 3) return (a as number) - (b as number);
+  if (ra === 4) return a === b ? 0 : (a as string) < (b as string) ? -1 : 1;
+  return 0;
+}
+
+export function deepEqual(a: TreeValue | null, b: TreeValue | null): boolean {
+  if (a === b) return true;
+  if (!isBranch(a) || !isBranch(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.hasOwn(b, k) && deepEqual(a[k], b[k]));
+}
