@@ -10,6 +10,10 @@ export interface ScreenView {
 /** The views built so far. A screen lands by adding its entry here; until then it shows only its header. */
 export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   tabs: { tag: 'page-tabs', load: () => import('../pages/tabs/tabs.view') },
+  login: { tag: 'page-login', load: () => import('../pages/login/login.view') },
+  register: { tag: 'page-register', load: () => import('../pages/register/register.view') },
+  confermed: { tag: 'page-confermed', load: () => import('../pages/confermed/confermed.view') },
+  tutorial: { tag: 'page-tutorial', load: () => import('../pages/tutorial/tutorial.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */
