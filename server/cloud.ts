@@ -6,7 +6,7 @@ import { Router, applyCors, sendJson } from './http';
 import type { CloudContext, CloudSettings } from './context';
 import { createAuth, type AuthService } from './auth';
 import { createDatabase, type Database } from './db';
-import { createStorage } from './storage';
+import { createStorage, type StorageService } from './storage';
 import { createFunctions } from './functions';
 import { createDevPages } from './dev';
 import { serveApp } from './static';
@@ -19,6 +19,7 @@ export interface Cloud {
   port: number;
   db: Database;
   auth: AuthService;
+  storage: StorageService;
   settings: CloudSettings;
   close(): Promise<void>;
 }
@@ -95,6 +96,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
     port,
     db,
     auth,
+    storage,
     settings,
     async close() {
       server.closeAllConnections();
