@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geohashForLocation } from 'geofire-common';
+import { type DiscoveryCloud, startDiscoveryCloud } from '../../test/discoveryFixture';
+import { until } from '../../test/fakes';
+import type { TreeDb } from '../tree/facade';
+import type { GeoHit, LatLng } from './geoIndex';
+import { TreeGeoIndex } from './geoIndexTree';
+
+const CENTRE: LatLng = [33.591203, -7.638416];
+const KM_PER_DEGREE = 111.195;
+
+function north(km: number): LatLng {
+  return [CENTRE[0] + km / KM_PER_DEGREE, CENTRE[1]];
+}
+
+let cloud: DiscoveryCloud;
+let tree: TreeDb;
+
+beforeAll(async () => {
+  cloud = await startDiscoveryCloud({ rulesFile: null });
+  tree = (await cloud.member('geo-viewer')).tree;
+});
+afterAll(() => cloud?.close());
+
+function collect(index: TreeGeoIndex, radiusKm: number, centre: LatLng = CENTRE) {
+  const hits: GeoHit[] = [];
+  let readyAfter = -1;
+  const query = index.query(centre, radiusKm, {
+    entered: (hit) => hits.push(hit),
+    ready: () => (readyAfter = hits.length),
+  });
+  return { hits, query, ready: () => readyAfter >= 0, readyAfter: () => readyAfter };
+}
+
+describe('geo-index over the tree', () => {
+  it('stores {g, l} and replaces the whole entry', async () => {
+    const index = new TreeGeoIndex(tree, 'location');
+    await cloud.admin.set('location/m-store', { g: 'x', l: [0, 0], date: 5 });
+    await index.set('m-store', north(1));
+    expect(await tree.get('location/m-store')).toEqual({ g: geohashForLocation(north(1)), l: north(1) });
+  });
+
+  it('refuses a position outside the globe and a key that could address another record', async () => {
+    const index = new TreeGeoIndex(tree, 'location');
+    await expect(index.set('m-bad', [91, 0])).rejects.toThrow();
+    await expect(index.set('a/b', CENTRE)).rejects.toThrow();
+    expect(() => index.query(CENTRE, 0, { entered: () => undefined })).toThrow(RangeError);
+  });
+
+  it('reports the keys inside with their distances, then ready, then later arrivals, until cancelled', async () => {
+    const list = 'locationShops';
+    await cloud.admin.set(list, {
+      near: { g: geohashForLocation(north(2)), l: north(2) },
+      edge: { g: geohashForLocation(north(9.9)), l: north(9.9) },
+      // Shares the range's geohash prefix but lies beyond the radius: the exact distance check drops it.
+      beyond: { g: geohashForLocation(north(10.2)), l: north(10.2) },
+      far: { g: geohashForLocation(north(300)), l: north(300) },
+      broken: { g: 'zzzz', l: 'not a position' },
+    });
+    const index = new TreeGeoIndex(tree, list);
+    const q = collect(index, 10);
+    await until(q.ready, 5000, 'ready');
+    expect(q.readyAfter()).toBe(2);
+    expect(Object.fromEntries(q.hits.map((h) => [h.key, Number(h.distanceKm.toFixed(2))]))).toEqual({ near: 2, edge: 9.9 });
+
+    await cloud.admin.set(`${list}/late`, { g: geohashForLocation(north(5)), l: north(5) });
+    await cloud.admin.set(`${list}/far`, { g: geohashForLocation(north(1)), l: north(1) });
+    await until(() => q.hits.length === 4, 5000, 'later arrivals');
+    expect(q.hits.slice(2).map((h) => h.key).sort()).toEqual(['far', 'late']);
+
+    // Leaving and coming back is a new arrival; moving inside the circle is not.
+    await index.set('near', north(3));
+    await index.set('late', north(50));
+    await index.set('late', north(4));
+    await until(() => q.hits.length === 5, 5000, 'the return');
+    expect(q.hits[4].key).toBe('late');
+
+    q.query.cancel();
+    await cloud.admin.set(`${list}/afterCancel`, { g: geohashForLocation(north(1)), l: north(1) });
+    await tree.get(`${list}/afterCancel`);
+    expect(q.hits.map((h) => h.key)).not.toContain('afterCancel');
+  });
+
+  it('reports ready when nothing lies inside', async () => {
+    const q = collect(new TreeGeoIndex(tree, 'locationShops'), 5, [-45, 170]);
+    await until(q.ready, 5000, 'ready');
+    expect(q.hits).toEqual([]);
+  });
+});
