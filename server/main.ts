@@ -23,6 +23,10 @@ const cloud = await startCloud({
   demo: !values['no-demo'],
   appDir: values.app ? path.resolve(values.app) : null,
   ...(values.rules ? { rulesFile: path.resolve(values.rules) } : {}),
+}).catch((err: unknown) => {
+  // An invalid rules file (or another start-up fault) stops the cloud with its reason, not a stack trace.
+  console.error(`Local cloud did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
 });
 console.log(`Local cloud listening on ${cloud.url}`);
 

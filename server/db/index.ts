@@ -1,14 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { isLoopback, type CloudContext, type TokenVerifier } from '../context';
+import type { CloudContext, TokenVerifier } from '../context';
 import { Connection } from './connection';
 import { NamespaceCore, PRIVILEGED, type WriteRequest } from './namespace';
 import { parsePath } from './path';
+import { ownerCredentialCheck } from './privileged';
 import { RulesRegistry } from './rulesRegistry';
 import { serveRulesSettings } from './settingsRoute';
 import { TriggerRegistry } from './triggers';
-import { safeEqual } from './safeEqual';
 
 /** A change seen by a server-side trigger. `params` binds the `$name` segments of the pattern. */
 export interface TreeChange {
@@ -55,9 +55,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME_BYTES });
 
-  const isOwnerCredential = (credential: string) =>
-    (credential === 'owner' && isLoopback(settings.host)) ||
-    (settings.adminSecret !== null && safeEqual(credential, settings.adminSecret));
+  const isOwnerCredential = ownerCredentialCheck(settings);
 
   function core(name: string): NamespaceCore<Namespace> {
     if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid namespace name "${name}"`);
