@@ -1,12 +1,14 @@
-import { OPEN_ACCESS, type Authorizer } from '../authorization';
+import type { Authorizer } from '../authorization';
+import { RulesAuthorizer } from './authorizer';
+import { parseJsonSource } from './jsonSource';
+import { buildRuleTree } from './ruleTree';
 
-export class RulesError extends Error {
-  constructor(readonly line: number, readonly reason: string) {
-    super(`rules, line ${line}: ${reason}`);
-  }
-}
+export { RulesError } from './errors';
 
-/** Compiles a rules file in the hosted service's JSON format into the database's authorizer. */
-export function compileRules(_source: string): Authorizer {
-  return OPEN_ACCESS;
+/**
+ * Compiles a rules file in the hosted service's JSON format into the database's authorizer. Expressions are parsed
+ * into trees and interpreted; nothing is handed to the JavaScript engine. Throws `RulesError` with the line.
+ */
+export function compileRules(source: string): Authorizer {
+  return new RulesAuthorizer(buildRuleTree(parseJsonSource(source)));
 }
