@@ -69,7 +69,8 @@ export class DevFacebookProvider implements FacebookPort {
     });
   }
 
-  async api(path: string): Promise<unknown> {
+  /** The test provider grants every permission, so `_permissions` asks for nothing more. */
+  async api(path: string, _permissions: string[] = []): Promise<unknown> {
     if (!this.accessToken) throw new FacebookLoginError('not-logged-in');
     const url = new URL(`/__/facebook/graph/${path.replace(/^\//, '')}`, this.cloudOrigin);
     url.searchParams.set('access_token', this.accessToken);
