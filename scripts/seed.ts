@@ -47,7 +47,8 @@ async function seedRunningCloud(): Promise<void> {
 
 async function seedDataFolder(): Promise<void> {
   const dataDir = path.resolve(values.data);
-  const cloud = await startCloud({ port: 0, dataDir, seed: true, demo: values.demo });
+  // On the cloud's own port, since the seeded pictures' addresses carry it.
+  const cloud = await startCloud({ port: Number(values.port), dataDir, seed: true, demo: values.demo });
   await cloud.close();
   console.log(`Seeded ${dataDir}`);
 }

@@ -10,6 +10,7 @@ import { createStorage, type StorageService } from './storage';
 import { createFunctions } from './functions';
 import { createDevPages } from './dev';
 import { serveApp } from './static';
+import { seedAtStart } from './seed';
 
 export const DEFAULT_RULES_FILE = path.resolve(import.meta.dirname, '../rules/database.rules.json');
 export const DEFAULT_STORAGE_RULES_FILE = path.resolve(import.meta.dirname, '../rules/storage.rules');
@@ -90,6 +91,8 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   settings.port = port;
+  // After listening: the seeded pictures' addresses carry the port actually taken.
+  await seedAtStart(ctx, { db, auth, storage });
 
   return {
     url: `http://${settings.host}:${port}`,

@@ -39,19 +39,25 @@ function runSeed(services: SeedServices, request: SeedRequest, log: (line: strin
   );
 }
 
-/** First start seeds the catalogues, the administrator (and the demo data when asked); later starts find them. */
+/**
+ * First start seeds the catalogues, the administrator (and the demo data when asked); later starts find them. A
+ * failed run is reported and the cloud serves on: the next start completes what is missing.
+ */
 export async function seedAtStart(ctx: CloudContext, services: SeedServices): Promise<void> {
   const { settings } = ctx;
-  if (settings.seed) {
+  ctx.router.add(SEED_ROUTE, (req, res) =>
+    handleSeedRequest(ctx, services, req).then(({ status, body }) => sendJson(res, status, body)),
+  );
+  if (!settings.seed) return;
+  try {
     await runSeed(
       services,
       { demo: settings.demo, adminPassword: process.env.ADMIN_PASSWORD, demoPassword: process.env.DEMO_PASSWORD },
       settings.log,
     );
+  } catch (err) {
+    settings.log(`Seeding failed (the next start completes it): ${err instanceof Error ? err.message : String(err)}`);
   }
-  ctx.router.add(SEED_ROUTE, (req, res) => handleSeedRequest(ctx, services, req).then(
-    ({ status, body }) => sendJson(res, status, body),
-  ));
 }
 
 function sameSecret(given: string, expected: string): boolean {

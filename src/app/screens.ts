@@ -39,25 +39,14 @@ export const SCREEN_TITLES: Record<ScreenName, string> = {
 
 export const PLACEHOLDER_TAG = 'page-placeholder';
 
-export interface ResolvedScreen {
-  tag: string;
-  /** Properties to set on the element before it is attached. */
-  props: Record<string, unknown>;
-}
-
-/** The element that shows a screen, with its module loaded. */
-export async function resolveScreen(screen: ScreenName, params: ScreenParams = {}): Promise<ResolvedScreen> {
-  const view = SCREEN_VIEWS[screen];
-  if (!view) {
-    await import('./placeholder.view');
-    return { tag: PLACEHOLDER_TAG, props: { params, screen } };
-  }
-  await view.load();
-  return { tag: view.tag, props: { params } };
-}
-
-/** Creates a screen's element, for containers that attach elements themselves (the tabs). */
+/**
+ * Creates the element that shows a screen, with its module loaded and its parameters set. It carries its screen's
+ * name in `data-screen`, whichever view stands for it.
+ */
 export async function createScreenElement(screen: ScreenName, params: ScreenParams = {}): Promise<HTMLElement> {
-  const { tag, props } = await resolveScreen(screen, params);
-  return Object.assign(document.createElement(tag), props);
+  const view = SCREEN_VIEWS[screen];
+  await (view ? view.load() : import('./placeholder.view'));
+  const element = Object.assign(document.createElement(view ? view.tag : PLACEHOLDER_TAG), { params, screen });
+  element.dataset.screen = screen;
+  return element;
 }

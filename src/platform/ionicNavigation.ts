@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import type { Navigation, ScreenName, ScreenParams } from './navigation';
-import { resolveScreen } from '../app/screens';
+import { createScreenElement } from '../app/screens';
 
 /** What the tab shell lends the navigation while it is shown. */
 export interface TabSelector {
@@ -19,13 +19,11 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const { tag, props } = await resolveScreen(screen, params);
-    await this.nav.setRoot(tag, props);
+    await this.nav.setRoot(await createScreenElement(screen, params));
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const { tag, props } = await resolveScreen(screen, params);
-    await this.nav.push(tag, props);
+    await this.nav.push(await createScreenElement(screen, params));
   }
 
   async pop(): Promise<void> {
@@ -41,8 +39,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const { tag, props } = await resolveScreen(screen, params);
-    const modal = await modalController.create({ component: tag, componentProps: props });
+    const modal = await modalController.create({ component: await createScreenElement(screen, params) });
     await modal.present();
   }
 
