@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startCloud } from '../server/cloud';
+import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+
+const run = promisify(execFile);
+const script = path.resolve(import.meta.dirname, 'admin.ts');
+const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
+const ns = DEPLOYMENT_DEFAULTS.databaseNamespace;
+
+async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(tsx, [script, ...args], { timeout: 30000 });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const failed = err as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+describe('npm run admin', () => {
+  it('changes the member of a running cloud, found by its address in any case', async () => {
+    const cloud = await startCloud({ port: 0, rulesFile: null, log: () => undefined });
+    try {
+      const tree = cloud.db.ns(ns);
+      await tree.set('users/-OAdminCmdMember0001', { uid: 'u1', email: 'pending@example.test', userActive: false, status: 1 });
+      await tree.set('users/-OAdminCmdOther00001', { uid: 'u2', email: 'other@example.test', userActive: false, status: 1 });
+      const port = String(cloud.port);
+
+      expect((await admin('activate', 'Pending@Example.TEST', '--port', port)).code).toBe(0);
+      expect((await admin('deactivate', 'pending@example.test', '--port', port)).code).toBe(0);
+      expect((await admin('delete', 'pending@example.test', '--port', port)).code).toBe(0);
+      expect(tree.get('users/-OAdminCmdMember0001')).toMatchObject({ userActive: true, status: 0, deleted: 1 });
+      expect(tree.get('users/-OAdminCmdOther00001')).toEqual({ uid: 'u2', email: 'other@example.test', userActive: false, status: 1 });
+
+      const unknown = await admin('activate', 'nobody@example.test', '--port', port);
+      expect(unknown.code).toBe(1);
+      expect(unknown.stderr).toContain('No member with the address nobody@example.test');
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('changes the data folder when no cloud is running', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'admin-cmd-'));
+    dirs.push(dataDir);
+    const first = await startCloud({ port: 0, dataDir, rulesFile: null, log: () => undefined });
+    await first.db.ns(ns).set('users/-OAdminCmdFolder0001', { uid: 'u3', email: 'folder@example.test', userActive: false });
+    await first.close();
+
+    const result = await admin('activate', 'folder@example.test', '--data', dataDir, '--port', String(await freePort()));
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('activate: -OAdminCmdFolder0001');
+
+    const again = await startCloud({ port: 0, dataDir, rulesFile: null, log: () => undefined });
+    try {
+      expect(again.db.ns(ns).get('users/-OAdminCmdFolder0001/userActive')).toBe(true);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses an unknown command', async () => {
+    const result = await admin('promote', 'someone@example.test');
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('usage: npm run admin -- activate|deactivate|delete EMAIL');
+  });
+});

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { until } from '../../test/fakes';
+import { ADMIN_KEY, mailsTo, newPhone, seedAccountsTree, uniqueEmail, type Phone } from '../../test/accounts';
+import type { MatchRecord, MemberRecord } from '../tree/records';
+
+let tc: TestCloud;
+let ns: string;
+let phone: Phone;
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: null });
+  ns = tc.newNamespace();
+  await seedAccountsTree(tc, ns);
+  phone = newPhone(tc, ns);
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await tc?.close();
+});
+
+const tree = () => tc.cloud.db.ns(ns);
+
+function membersWith(email: string): Array<[string, MemberRecord]> {
+  const users = (tree().get('users') ?? {}) as Record<string, MemberRecord>;
+  return Object.entries(users).filter(([, member]) => member.email === email);
+}
+
+function signUpRecord(email: string) {
+  return {
+    username: 'Ana Crew',
+    email,
+    status: 1,
+    discovery: true,
+    blocked: false,
+    radius: 100,
+    userActive: true,
+    distance: 'Miles',
+    looking: 'Both',
+    firstTime: true,
+    createdDate: phone.services.tree.serverTime(),
+    password: 'long-enough-1',
+  };
+}
+
+describe('registerUser', () => {
+  it('stores the member under a push key without the password, seeds both administrator matches and mails', async () => {
+    const email = uniqueEmail();
+    const stored = await phone.services.service.registerUser(signUpRecord(email));
+    expect(stored).not.toBe(false);
+    expect(stored).not.toHaveProperty('password');
+
+    await until(() => membersWith(email).length === 1, 5000, 'the member record');
+    const [[key, record]] = membersWith(email);
+    expect(key).toHaveLength(20);
+    expect(record).not.toHaveProperty('password');
+    expect(JSON.stringify(record)).not.toContain('long-enough-1');
+    expect(record.uid).toBe(tc.cloud.auth.findByEmail(email)?.uid);
+    expect(typeof record.createdDate).toBe('number');
+
+    await until(() => tree().get(`matches/${ADMIN_KEY}/${key}`) !== null, 5000, 'the administrator side');
+    const mine = tree().get(`matches/${key}/${ADMIN_KEY}`) as MatchRecord;
+    const admins = tree().get(`matches/${ADMIN_KEY}/${key}`) as MatchRecord;
+    expect(mine).toEqual({
+      userKey: ADMIN_KEY,
+      lastchat: expect.objectContaining({ senderKey: key, receiverKey: ADMIN_KEY, loginUserKey: key, chatId: ADMIN_KEY }),
+    });
+    expect(admins).toEqual({
+      userKey: key,
+      lastchat: expect.objectContaining({ senderKey: ADMIN_KEY, receiverKey: key, loginUserKey: key, chatId: key }),
+    });
+    for (const side of [mine, admins]) {
+      expect(side.lastchat).toMatchObject({ message: 'new match', isType: 0, isRead: '1', dateTime: expect.any(Number) });
+      expect(side).not.toHaveProperty('createdDate');
+      expect(side).not.toHaveProperty('matchOwner');
+    }
+
+    expect((await mailsTo(tc, email)).map((mail) => mail.kind)).toEqual(['verifyEmail']);
+  });
+
+  it('refuses an address already in use with the service toast and writes nothing', async () => {
+    const email = uniqueEmail();
+    expect(await phone.services.service.registerUser(signUpRecord(email))).not.toBe(false);
+    await until(() => membersWith(email).length === 1, 5000, 'the first record');
+    const [[key]] = membersWith(email);
+    await until(() => tree().get(`matches/${ADMIN_KEY}/${key}`) !== null, 5000, 'the first administrator match');
+    const matchesBefore = JSON.stringify(tree().get('matches'));
+
+    const toastsBefore = phone.fakes.dialogs.toasts.length;
+    expect(await phone.services.service.registerUser(signUpRecord(email))).toBe(false);
+    const toasts = phone.fakes.dialogs.toastMessages.slice(toastsBefore);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/email-already-in-use|EMAIL_EXISTS/);
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(membersWith(email)).toHaveLength(1);
+    expect(JSON.stringify(tree().get('matches'))).toBe(matchesBefore);
+  });
+});
+
+describe('setUpMatchWithAdmin', () => {
+  it('writes nothing when the administrator record has no uid', async () => {
+    await tree().set('users/-OMemberWithoutAdmin', { uid: 'someone' });
+    phone.services.service.setUpMatchWithAdmin('-OMemberWithoutAdmin', '-ONoAdministrator000');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tree().get('matches/-OMemberWithoutAdmin')).toBeNull();
+  });
+
+  it('writes only the member side when the member record has no uid', async () => {
+    phone.services.service.setUpMatchWithAdmin('-OMemberNotWritten00', ADMIN_KEY);
+    await until(() => tree().get(`matches/-OMemberNotWritten00/${ADMIN_KEY}`) !== null, 5000, 'the member side');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(tree().get(`matches/${ADMIN_KEY}/-OMemberNotWritten00`)).toBeNull();
+  });
+});

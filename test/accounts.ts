@@ -1,0 +1,134 @@
+/**
+ * A phone for the account tests: the app's services over the fakes of the UI ports and the real SDK clients of a
+ * local cloud namespace, whose tree holds the administrator and part of the airline-domain catalogue.
+ */
+import { randomBytes } from 'node:crypto';
+import { deleteApp } from 'firebase/app';
+import { goOffline } from 'firebase/database';
+import { connectFirebase, type FirebaseClients } from '../src/app/firebase';
+import { readSettings } from '../src/app/settings';
+import { createServices, type Services } from '../src/app/services';
+import { FirebaseTree } from '../src/tree/firebaseTree';
+import { FirebaseAuthPort } from '../src/platform/firebaseAuth';
+import { DevFacebookProvider, type PopupHost } from '../src/platform/facebookDevProvider';
+import { createFakes, type Fakes } from './fakes';
+import type { TestCloud } from './cloud';
+import type { StoreKey } from '../src/platform/keyValueStore';
+
+export const AIRLINE_DOMAIN = '@emirates.com';
+export const ADMIN_KEY = '-OAdminTestAccounts0';
+
+/** A unique address, since accounts belong to the whole cloud while trees are per namespace. */
+export function uniqueEmail(domain = AIRLINE_DOMAIN): string {
+  return `crew.${randomBytes(4).toString('hex')}${domain}`;
+}
+
+/** The administrator's record and the one catalogue entry the tests rely on. */
+export async function seedAccountsTree(tc: TestCloud, ns: string): Promise<void> {
+  const admin = await tc.cloud.auth.createAccount({ email: uniqueEmail('@layover.test'), password: 'admin-secret-1', emailVerified: true });
+  const tree = tc.cloud.db.ns(ns);
+  await tree.set(`users/${ADMIN_KEY}`, { uid: admin.uid, username: 'Layover Crew', status: 1, userActive: true });
+  await tree.set('domainNamesAirlines/domain-emirates-com', { domainName: AIRLINE_DOMAIN });
+}
+
+export interface TestProfile {
+  id: string;
+  first_name: string;
+  last_name: string;
+  email?: string;
+  gender?: string;
+  picture_large?: string;
+}
+
+/** Stands in for the browser window: the pop-up logs in at the cloud's test page with the chosen profile. */
+export class TestFacebookWindow implements PopupHost {
+  readonly location = { origin: 'http://app.test' };
+  /** The profile the person picks; null cancels the log-in. */
+  profile: TestProfile | null = null;
+  private readonly listeners = new Set<(event: MessageEvent) => void>();
+
+  constructor(private readonly cloudUrl: string) {}
+
+  open(): { closed: boolean } {
+    void this.answer();
+    return { closed: false };
+  }
+
+  addEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'message', listener: (event: MessageEvent) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private async answer(): Promise<void> {
+    let data: Record<string, string> = { type: 'facebook-login', status: 'cancelled' };
+    if (this.profile) {
+      const res = await fetch(`${this.cloudUrl}/__/facebook/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(this.profile),
+      });
+      const body = (await res.json()) as { accessToken: string; userID: string };
+      data = { type: 'facebook-login', status: 'connected', accessToken: body.accessToken, userID: body.userID };
+    }
+    const event = { origin: new URL(this.cloudUrl).origin, data } as MessageEvent;
+    this.listeners.forEach((listener) => listener(event));
+  }
+}
+
+export interface Phone {
+  services: Services;
+  fakes: Fakes;
+  facebookWindow: TestFacebookWindow;
+  close(): Promise<void>;
+}
+
+let phones = 0;
+
+export function newPhone(tc: TestCloud, ns: string, store: Partial<Record<StoreKey, string>> = {}): Phone {
+  const settings = {
+    ...readSettings({ VITE_CLOUD_URL: tc.url, VITE_DATABASE_NAMESPACE: ns, VITE_ADMIN_KEY: ADMIN_KEY }, tc.url),
+    appName: `phone-${process.pid}-${++phones}`,
+  };
+  const clients: FirebaseClients = connectFirebase(settings);
+  const fakes = createFakes({ store });
+  const facebookWindow = new TestFacebookWindow(tc.url);
+  const services = createServices({
+    ...fakes,
+    settings,
+    tree: new FirebaseTree(clients.db),
+    auth: new FirebaseAuthPort(clients.auth),
+    facebook: new DevFacebookProvider(tc.url, facebookWindow),
+  });
+  return {
+    services,
+    fakes,
+    facebookWindow,
+    close: async () => {
+      goOffline(clients.db);
+      await deleteApp(clients.app);
+    },
+  };
+}
+
+export interface OutboxMail {
+  to: string;
+  kind: 'verifyEmail' | 'resetPassword';
+  link: string;
+}
+
+export async function mailsTo(tc: TestCloud, email: string): Promise<OutboxMail[]> {
+  const res = await fetch(`${tc.url}/__/mail.json`);
+  const mails = (await res.json()) as OutboxMail[];
+  return mails.filter((mail) => mail.to === email.toLowerCase());
+}
+
+/** Follows the link of the newest verification mail, as the member does in a mail program. */
+export async function confirmAddress(tc: TestCloud, email: string): Promise<void> {
+  const [mail] = (await mailsTo(tc, email)).filter((m) => m.kind === 'verifyEmail');
+  if (!mail) throw new Error(`no verification mail to ${email}`);
+  const res = await fetch(mail.link);
+  if (!res.ok) throw new Error(`verification link answered ${res.status}`);
+}
