@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Account, AccountStore } from './accounts';
 import { normalizeEmail } from './accounts';
 import { AuthError } from './errors';
@@ -57,6 +58,13 @@ export class AuthBackend {
   ) {
     this.addressLimiter = new FailureLimiter(limits.perAddress);
     this.clientLimiter = new FailureLimiter(limits.perClient);
+  }
+
+  private decoy: Promise<string> | null = null;
+
+  private decoyHash(): Promise<string> {
+    this.decoy ??= hashPassword(randomBytes(16).toString('hex'));
+    return this.decoy;
   }
 
   private nowSeconds(): number {
@@ -129,7 +137,9 @@ export class AuthBackend {
       throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.');
     }
     const account = this.store.findByEmail(email);
-    if (!account || !(await passwordMatches(password, account.passwordHash))) {
+    // An unknown address costs the same hashing, so timing does not tell which addresses have accounts.
+    const storedHash = account?.passwordHash ?? (await this.decoyHash());
+    if (!(await passwordMatches(password, storedHash)) || !account?.passwordHash) {
       this.addressLimiter.recordFailure(email, now);
       this.clientLimiter.recordFailure(clientAddress, now);
       throw new AuthError('INVALID_LOGIN_CREDENTIALS');
