@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import admin from 'firebase-admin';
+import { OPEN_ACCESS } from './authorization';
+import { NamespaceCore, PRIVILEGED } from './namespace';
+import { TriggerRegistry } from './triggers';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'db-persist-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function openNamespace(dir: string, compactAfterBytes = 1 << 30) {
+  return new NamespaceCore<null>('persist', {
+    authorizer: () => OPEN_ACCESS,
+    triggers: new TriggerRegistry<null>(),
+    facade: () => null,
+    journalDir: dir,
+    compactAfterBytes,
+    log: () => {},
+  });
+}
+
+async function setValue(ns: NamespaceCore<null>, path: string[], value: unknown) {
+  await ns.write({ kind: 'set', path, value }, PRIVILEGED).committed;
+}
+
+describe('log and snapshots', () => {
+  it('recovers every acknowledged write across snapshots and drops covered log segments', async () => {
+    const dir = tempDir();
+    const first = openNamespace(dir, 2000);
+    for (let i = 0; i < 200; i++) await setValue(first, ['items', `k${i}`], { n: i, text: 'x'.repeat(20) });
+    await first.write({ kind: 'update', path: ['items'], children: { k0: null, 'k1/n': -1 } }, PRIVILEGED).committed;
+    await first.close();
+    const files = readdirSync(dir);
+    expect(files).toContain('snapshot.json');
+    expect(files.filter((f) => f.startsWith('log-')).length).toBe(1);
+
+    const second = openNamespace(dir);
+    const items = second.tree.get(['items']) as Record<string, { n: number }>;
+    expect(Object.keys(items).length).toBe(199);
+    expect(items.k1.n).toBe(-1);
+    expect(items.k199.n).toBe(199);
+    await second.close();
+  });
+
+  it('ignores a torn last record and keeps appending after the good part', async () => {
+    const dir = tempDir();
+    const first = openNamespace(dir);
+    await setValue(first, ['a'], 1);
+    await first.close();
+    const log = readdirSync(dir).find((f) => f.startsWith('log-'))!;
+    appendFileSync(path.join(dir, log), '0badc0de {"w":[["a",');
+
+    const second = openNamespace(dir);
+    expect(second.tree.get(['a'])).toBe(1);
+    await setValue(second, ['b'], 2);
+    await second.close();
+    const third = openNamespace(dir);
+    expect(third.tree.get([])).toEqual({ a: 1, b: 2 });
+    await third.close();
+  });
+});
+
+describe('crash', () => {
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = null;
+  });
+
+  /** Starts the cloud as its own process on a free port and returns that port. */
+  async function startProcess(dataDir: string): Promise<number> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--no-seed', '--no-demo'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child = proc;
+    return new Promise((resolve, reject) => {
+      let out = '';
+      proc.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      proc.once('exit', (code) => reject(new Error(`cloud exited with ${code}`)));
+    });
+  }
+
+  /** The privileged client, so that the project's rules do not matter here. */
+  function adminAt(port: number) {
+    return admin.initializeApp(
+      {
+        projectId: 'demo-layover',
+        databaseURL: `http://127.0.0.1:${port}?ns=crash`,
+        credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
+      },
+      `crash-${port}-${Date.now()}`,
+    );
+  }
+
+  it('loses no acknowledged write when the process is killed', async () => {
+    const dataDir = tempDir();
+    const before = adminAt(await startProcess(dataDir));
+    await Promise.all(Array.from({ length: 50 }, (_, i) => before.database().ref(`acked/k${i}`).set(i)));
+    child!.kill('SIGKILL');
+    await new Promise((resolve) => child!.once('exit', resolve));
+    await before.delete();
+
+    const after = adminAt(await startProcess(dataDir));
+    const stored = (await after.database().ref('acked').once('value')).val() as Record<string, number>;
+    expect(Object.keys(stored).length).toBe(50);
+    expect(stored.k49).toBe(49);
+    await after.delete();
+  });
+});
