@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp } from 'firebase/app';
-import { startCloud, type Cloud } from '../../../server/cloud';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { connectFirebase, type FirebaseClients } from '../../app/firebase';
 import { readSettings } from '../../app/settings';
 import { FirebaseTree } from '../../tree/firebaseTree';
@@ -10,27 +10,27 @@ import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { FakeAnalytics, FakeDialogs, FakeStore, ManualScheduler, StubHost, until } from '../../../test/fakes';
 import { TabsPage } from './tabs.page';
 
-const NS = 'tabs-page-test';
 const MEMBER = '-OTabsMember00000001';
 
-let cloud: Cloud;
+let tc: TestCloud;
 let clients: FirebaseClients;
 let tree: FirebaseTree;
 
 beforeAll(async () => {
-  cloud = await startCloud({ port: 0, rulesFile: null, log: () => undefined });
-  const settings = readSettings({ VITE_DATABASE_NAMESPACE: NS }, cloud.url);
-  clients = connectFirebase({ ...settings, appName: NS });
+  tc = await startTestCloud({ rulesFile: null });
+  const ns = tc.newNamespace();
+  const settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url);
+  clients = connectFirebase({ ...settings, appName: ns });
   tree = new FirebaseTree(clients.db);
 });
 
 afterAll(async () => {
   if (clients) await deleteApp(clients.app);
-  await cloud?.close();
+  await tc?.close();
 });
 
 function shell(session: object | null) {
-  const settings = readSettings({}, cloud.url);
+  const settings = readSettings({}, tc.url);
   const host = new StubHost();
   const store = new FakeStore(session ? { userData: JSON.stringify(session) } : {});
   const scheduler = new ManualScheduler();
