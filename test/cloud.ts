@@ -1,17 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import admin from 'firebase-admin';
 import { startCloud, type Cloud } from '../server/cloud';
 import type { CloudSettings } from '../server/context';
+
+/** A member's phone: a client SDK signed in with e-mail and password, and its database client on one namespace. */
+export interface SignedInClient {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Database;
+  uid: string;
+  email: string;
+}
 
 export interface TestCloud {
   cloud: Cloud;
   url: string;
   /** A fresh namespace name, so each test (file) has its own tree. */
   newNamespace(): string;
-  /** A client SDK database on `ns`; pass `app` to use one that is signed in already. */
-  clientDb(ns: string, opts?: { app?: FirebaseApp }): Database;
+  /**
+   * A client SDK database on `ns`. Pass `app` to use one that is signed in already, or `idToken` (an ID token
+   * of the cloud's auth service) to connect as that member without the auth SDK.
+   */
+  clientDb(ns: string, opts?: { app?: FirebaseApp; idToken?: string }): Database;
+  /**
+   * Signs a client SDK in against the local cloud (creating the account first when the address has none) and
+   * gives its database on `ns`, so rules see `auth.uid` and `auth.token` as for a member.
+   */
+  signedInClient(ns: string, opts?: { email?: string; password?: string; emailVerified?: boolean }): Promise<SignedInClient>;
   /** The privileged admin SDK database on `ns` (bypasses the rules on loopback). */
   adminDb(ns: string): admin.database.Database;
   close(): Promise<void>;
@@ -39,9 +57,23 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
         clientApps.push(app);
       }
       const db = getDatabase(app, databaseUrl(ns));
-      connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+      connectDatabaseEmulator(db, '127.0.0.1', cloud.port, opts.idToken ? { mockUserToken: opts.idToken } : {});
       clientDbs.push(db);
       return db;
+    },
+    async signedInClient(ns, opts = {}) {
+      const email = opts.email ?? `${unique('member')}@example.test`;
+      const password = opts.password ?? 'member-password';
+      if (!cloud.auth.findByEmail(email)) await cloud.auth.createAccount({ email, password, emailVerified: opts.emailVerified ?? true });
+      const app = initializeApp({ projectId: cloud.settings.projectId, apiKey: 'test-api-key', databaseURL: databaseUrl(ns) }, unique('member'));
+      clientApps.push(app);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+      const { user } = await signInWithEmailAndPassword(auth, email, password);
+      const db = getDatabase(app, databaseUrl(ns));
+      connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+      clientDbs.push(db);
+      return { app, auth, db, uid: user.uid, email };
     },
     adminDb(ns) {
       const app = admin.initializeApp(

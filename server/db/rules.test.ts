@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { get, onValue, ref, set, update, type Database } from 'firebase/database';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { startCloud } from '../cloud';
+
+const RULES = {
+  rules: {
+    private: {
+      $uid: { '.read': 'auth != null && auth.uid == $uid', '.write': 'auth != null && auth.uid == $uid' },
+    },
+    items: {
+      '.read': true,
+      '.write': true,
+      '.indexOn': ['g'],
+      $id: { '.validate': "newData.child('n').isNumber()" },
+    },
+    loose: { '.read': true },
+  },
+};
+
+let env: TestCloud;
+let ns: string;
+let anonymous: Database;
+let member: Database;
+let uid: string;
+
+beforeAll(async () => {
+  env = await startTestCloud();
+  ns = env.newNamespace();
+  const put = await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, {
+    method: 'PUT',
+    body: JSON.stringify(RULES),
+    headers: { authorization: 'Bearer owner' },
+  });
+  expect(put.status).toBe(200);
+  ({ uid } = await env.cloud.auth.createAccount({ email: 'crew@example.com', password: 'secret-pass-1', emailVerified: true }));
+  anonymous = env.clientDb(ns);
+  member = env.clientDb(ns, { idToken: env.cloud.auth.mintIdToken(uid) });
+});
+afterAll(() => env.close());
+
+describe('rules on reads and writes', () => {
+  it('lets a signed-in member at their own node only', async () => {
+    await set(ref(member, `private/${uid}`), { note: 'mine' });
+    expect((await get(ref(member, `private/${uid}`))).val()).toEqual({ note: 'mine' });
+    await expect(set(ref(member, 'private/someone-else'), { note: 'theirs' })).rejects.toThrow(/permission_denied/i);
+    await expect(get(ref(anonymous, `private/${uid}`))).rejects.toThrow(/permission/i);
+    expect(env.cloud.db.ns(ns).get('private/someone-else')).toBeNull();
+  });
+
+  it('cancels a listen that the rules refuse', async () => {
+    const error = await new Promise<Error>((resolve) => onValue(ref(anonymous, `private/${uid}`), () => {}, resolve));
+    expect(error.message).toMatch(/permission_denied/);
+  });
+
+  it('judges an update on the tree as it will be once every part applies', async () => {
+    await set(ref(anonymous, 'items/a'), { n: 1, g: 'u4' });
+    await expect(update(ref(anonymous, 'items/a'), { n: 'one' })).rejects.toThrow(/permission_denied/i);
+    await update(ref(anonymous, 'items/a'), { g: 'u5' });
+    expect(env.cloud.db.ns(ns).get('items/a')).toEqual({ n: 1, g: 'u5' });
+  });
+});
+
+describe('declared indexes', () => {
+  async function listenResponse(path: string, index: string): Promise<unknown> {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.cloud.port}/.ws?v=5&ns=${ns}`);
+    const frames: Array<{ d: { r?: number; b: unknown } }> = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: path, q: { i: index, sp: 'a', sin: true }, t: 1, h: '' } } }));
+    await expect.poll(() => frames.some((f) => f.d.r === 1)).toBe(true);
+    ws.close();
+    return (frames.find((f) => f.d.r === 1)!.d.b as { d: unknown }).d;
+  }
+
+  it('warns of an unindexed query only where no index is declared', async () => {
+    expect(await listenResponse('items', 'g')).toEqual({});
+    expect(await listenResponse('loose', 'g')).toEqual({ w: ['no_index'] });
+  });
+});
+
+describe('invalid rules', () => {
+  const broken = '{\n  "rules": {\n    ".read": "auth.uid ==="\n  }\n}\n';
+
+  it('stop the cloud at start with the line and the reason', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-rules-'));
+    const file = path.join(dir, 'database.rules.json');
+    writeFileSync(file, broken);
+    try {
+      await expect(startCloud({ port: 0, rulesFile: file, log: () => {} })).rejects.toThrow(/line 3/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are refused when set for a namespace, keeping the rules it had', async () => {
+    const response = await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, {
+      method: 'PUT',
+      body: broken,
+      headers: { authorization: 'Bearer owner' },
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(/line 3/);
+    expect((await get(ref(anonymous, 'items/a'))).exists()).toBe(true);
+  });
+});
