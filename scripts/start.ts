@@ -1,4 +1,4 @@
-// `npm start`: the local cloud (seeded, data in .data/) and the app's dev server pointed at it.
+// `npm start [-- --no-demo]`: the local cloud (seeded, data in .data/) and the app's dev server pointed at it.
 import path from 'node:path';
 import { createServer } from 'vite';
 import { startCloud } from '../server/cloud';
