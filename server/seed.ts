@@ -45,13 +45,19 @@ function runSeed(services: SeedServices, request: SeedRequest, log: (line: strin
  */
 export async function seedAtStart(ctx: CloudContext, services: SeedServices): Promise<void> {
   const { settings } = ctx;
+  // One run at a time: two runs could both find an account missing and both create it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = (request: SeedRequest, log: (line: string) => void) => {
+    const run = queue.then(() => runSeed(services, request, log));
+    queue = run.catch(() => undefined);
+    return run;
+  };
   ctx.router.add(SEED_ROUTE, (req, res) =>
-    handleSeedRequest(ctx, services, req).then(({ status, body }) => sendJson(res, status, body)),
+    handleSeedRequest(ctx, req, oneAtATime).then(({ status, body }) => sendJson(res, status, body)),
   );
   if (!settings.seed) return;
   try {
-    await runSeed(
-      services,
+    await oneAtATime(
       { demo: settings.demo, adminPassword: process.env.ADMIN_PASSWORD, demoPassword: process.env.DEMO_PASSWORD },
       settings.log,
     );
@@ -69,8 +75,8 @@ function sameSecret(given: string, expected: string): boolean {
 /** Lets `npm run seed` seed a running cloud, from this machine only (and with the admin secret when one is set). */
 async function handleSeedRequest(
   ctx: CloudContext,
-  services: SeedServices,
   req: IncomingMessage,
+  run: (request: SeedRequest, log: (line: string) => void) => Promise<SeedReport>,
 ): Promise<{ status: number; body: unknown }> {
   if (req.method !== 'POST') return { status: 405, body: { error: { code: 405, message: 'METHOD_NOT_ALLOWED' } } };
   const secret = ctx.settings.adminSecret;
@@ -85,7 +91,7 @@ async function handleSeedRequest(
     return { status: 400, body: { error: { code: 400, message: 'INVALID_ARGUMENT' } } };
   }
   const notices: string[] = [];
-  const report = await runSeed(services, request, (line) => notices.push(line));
+  const report = await run(request, (line) => notices.push(line));
   return { status: 200, body: { ...report, notices } };
 }
 

@@ -143,4 +143,14 @@ describe('seeding without the demo, and on request', () => {
     const uid = await signIn(cloud, adminEmail, 'chosen-password');
     expect((snapshot(cloud).users as Record<string, MemberRecord>)[adminKey].uid).toBe(uid);
   });
+
+  it('runs two requests that arrive together one after the other, so each account is created once', async () => {
+    cloud = await startCloud({ port: 0, seed: false, log: () => {} });
+    const post = () =>
+      fetch(`${cloud!.url}/__/seed`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"demo":true}' });
+    const responses = await Promise.all([post(), post()]);
+    expect(responses.map((res) => res.status)).toEqual([200, 200]);
+    const reports = (await Promise.all(responses.map((res) => res.json()))) as Array<{ demoAccounts: string[] }>;
+    expect(reports.map((report) => report.demoAccounts.length).sort()).toEqual([0, demoMembers.length]);
+  });
 });
