@@ -3,7 +3,7 @@
  * through the local authentication with their own SDK client.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { type Auth, connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import type { CloudSettings } from '../server/context';
 import type { Namespace } from '../server/db';
 import { FirebaseTree } from '../src/tree/firebaseTree';
@@ -15,15 +15,18 @@ export interface TestMember {
   key: string;
   uid: string;
   tree: TreeDb;
+  auth: Auth;
 }
 
 export interface DiscoveryCloud {
   /** Privileged access to the file's namespace: seeding and checks, past the rules. */
   admin: Namespace;
-  /** A new account, its member record (with `uid`) under `key` or a fresh push key, and a signed-in client. */
+  /** A new account, its member record (with `uid`; `userActive` as given, absent when not) under `key` or a fresh push key, and a signed-in client. */
   member(name: string, fields?: Partial<MemberRecord>, key?: string): Promise<TestMember>;
   /** A client that is not signed in. */
   signedOutTree(): TreeDb;
+  /** The local cloud's origin. */
+  url: string;
   close(): Promise<void>;
 }
 
@@ -49,10 +52,15 @@ export async function startDiscoveryCloud(overrides: Partial<CloudSettings> = {}
       await signInWithEmailAndPassword(auth, email, password);
       const tree = new FirebaseTree(test.clientDb(ns, { app }));
       const memberKey = key ?? tree.newKey('users');
-      await admin.set(`users/${memberKey}`, { username: name, status: 1, ...fields, uid });
-      return { key: memberKey, uid, tree };
+      // The server side decides `userActive` when a record appears (false for these test addresses); the test's
+      // own value goes in afterwards, as the administration's later change would.
+      const { userActive = null, ...rest } = fields;
+      await admin.set(`users/${memberKey}`, { username: name, status: 1, ...rest, uid, userActive: false });
+      await admin.set(`users/${memberKey}/userActive`, userActive);
+      return { key: memberKey, uid, tree, auth };
     },
     signedOutTree: () => signedOut,
+    url: test.url,
     async close() {
       await Promise.all(apps.map((app) => getAuth(app).signOut().catch(() => undefined)));
       await test.close();
