@@ -22,7 +22,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Without a cloud address the app talks to the origin that served it: the cloud below.
   delete process.env.VITE_CLOUD_URL;
   delete process.env.VITE_HOSTED;
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  // The test runner's NODE_ENV would make the build pick the libraries' development variants.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const cloud = await startCloud({
     port: 0,
     appDir,

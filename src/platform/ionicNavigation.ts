@@ -13,9 +13,12 @@ export class IonicNavigation implements Navigation {
 
   constructor(private readonly nav: HTMLIonNavElement) {}
 
-  /** The shown tab shell registers itself; null when it goes. */
-  attachTabs(tabs: TabSelector | null): void {
+  /** A tab shell lends its tab selection while it lives; the returned function takes it back (if still its own). */
+  attachTabs(tabs: TabSelector): () => void {
     this.tabs = tabs;
+    return () => {
+      if (this.tabs === tabs) this.tabs = null;
+    };
   }
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {

@@ -27,19 +27,21 @@ export class TabsView extends LightElement {
   private readonly page = new TabsPage(this, appServices());
   private readonly created = new Set<string>();
   private selected = tabName(this.page.tabs[0]);
+  private detachTabs: (() => void) | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewWillLeave', this.onLeave);
-    this.navigation()?.attachTabs({ select: (position) => this.selectPosition(position) });
+    this.detachTabs = this.navigation()?.attachTabs({ select: (position) => this.selectPosition(position) }) ?? null;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewDidEnter', this.onEnter);
     this.removeEventListener('ionViewWillLeave', this.onLeave);
-    this.navigation()?.attachTabs(null);
+    this.detachTabs?.();
+    this.detachTabs = null;
   }
 
   private readonly onEnter = () => void this.page.ionViewDidEnter();
