@@ -63,6 +63,8 @@ export class TestFacebookWindow implements PopupHost {
   }
 
   private async answer(): Promise<void> {
+    // A pop-up answers after the adapter has started listening.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     let data: Record<string, string> = { type: 'facebook-login', status: 'cancelled' };
     if (this.profile) {
       const res = await fetch(`${this.cloudUrl}/__/facebook/login`, {
@@ -87,13 +89,25 @@ export interface Phone {
 
 let phones = 0;
 
-export function newPhone(tc: TestCloud, ns: string, store: Partial<Record<StoreKey, string>> = {}): Phone {
+export interface PhoneOptions {
+  store?: Partial<Record<StoreKey, string>>;
+  /** Addresses that count as confirmed without the mail. */
+  preConfirmed?: string[];
+}
+
+export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}): Phone {
+  const env = {
+    VITE_CLOUD_URL: tc.url,
+    VITE_DATABASE_NAMESPACE: ns,
+    VITE_ADMIN_KEY: ADMIN_KEY,
+    VITE_PRE_CONFIRMED_EMAILS: options.preConfirmed?.join(','),
+  };
   const settings = {
-    ...readSettings({ VITE_CLOUD_URL: tc.url, VITE_DATABASE_NAMESPACE: ns, VITE_ADMIN_KEY: ADMIN_KEY }, tc.url),
+    ...readSettings(env, tc.url),
     appName: `phone-${process.pid}-${++phones}`,
   };
   const clients: FirebaseClients = connectFirebase(settings);
-  const fakes = createFakes({ store });
+  const fakes = createFakes({ store: options.store });
   const facebookWindow = new TestFacebookWindow(tc.url);
   const services = createServices({
     ...fakes,
@@ -131,4 +145,60 @@ export async function confirmAddress(tc: TestCloud, email: string): Promise<void
   if (!mail) throw new Error(`no verification mail to ${email}`);
   const res = await fetch(mail.link);
   if (!res.ok) throw new Error(`verification link answered ${res.status}`);
+}
+
+export interface MemberSetup {
+  email?: string;
+  password?: string;
+  confirmed?: boolean;
+  userActive?: boolean;
+  /** False leaves the account without a member record. */
+  withRecord?: boolean;
+}
+
+export interface TestMember {
+  key: string;
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/** An account, and unless told otherwise its member record under a 20-character key, written as sign-up leaves it. */
+export async function createMember(tc: TestCloud, ns: string, setup: MemberSetup = {}): Promise<TestMember> {
+  const email = setup.email ?? uniqueEmail();
+  const password = setup.password ?? 'long-enough-1';
+  const { uid } = await tc.cloud.auth.createAccount({ email, password, emailVerified: setup.confirmed ?? true });
+  const key = `-OTest${randomBytes(7).toString('hex')}`.slice(0, 20);
+  if (setup.withRecord !== false) {
+    const tree = tc.cloud.db.ns(ns);
+    await tree.set(`users/${key}`, { uid, username: 'Test Crew', email: email.toLowerCase(), status: 1, userActive: false });
+    // Set after creation, since the server side decides the first value from the address; its write comes first.
+    await tree.set(`users/${key}/userActive`, setup.userActive ?? true);
+  }
+  return { key, uid, email, password };
+}
+
+/** Runs a handler to its end, advancing the phone's manual clock whenever a delay waits. */
+export async function drive<T>(phone: Phone, task: Promise<T>): Promise<T> {
+  let finished = false;
+  void task.finally(() => (finished = true)).catch(() => undefined);
+  const started = Date.now();
+  while (!finished) {
+    if (Date.now() - started > 10000) throw new Error('the handler did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const [next] = phone.fakes.scheduler.pending;
+    if (next !== undefined) await phone.fakes.scheduler.advance(next);
+  }
+  return task;
+}
+
+/** The mails to the address once there are `count` of them; mails requested without waiting arrive a little later. */
+export async function waitForMails(tc: TestCloud, email: string, count: number): Promise<OutboxMail[]> {
+  const started = Date.now();
+  for (;;) {
+    const mails = await mailsTo(tc, email);
+    if (mails.length >= count) return mails;
+    if (Date.now() - started > 5000) throw new Error(`${mails.length} mails to ${email}, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }

@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { randomInt } from 'node:crypto';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { StubHost, until } from '../../../test/fakes';
+import {
+  ADMIN_KEY,
+  drive,
+  newPhone,
+  seedAccountsTree,
+  uniqueEmail,
+  waitForMails,
+  type Phone,
+  type PhoneOptions,
+  type TestProfile,
+} from '../../../test/accounts';
+import type { MemberRecord, PictureRecord } from '../../tree/records';
+import { LoginPage } from './login.page';
+
+let tc: TestCloud;
+let ns: string;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: null });
+  ns = tc.newNamespace();
+  await seedAccountsTree(tc, ns);
+});
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.close()));
+});
+
+afterAll(async () => {
+  await tc?.close();
+});
+
+const tree = () => tc.cloud.db.ns(ns);
+
+function profile(fields: Partial<TestProfile> = {}): TestProfile {
+  return { id: String(randomInt(1e9, 1e12)), first_name: 'Nadia', last_name: 'Okafor', email: uniqueEmail(), ...fields };
+}
+
+async function facebookLogIn(person: TestProfile | null, options: PhoneOptions = {}) {
+  const phone = newPhone(tc, ns, options);
+  phones.push(phone);
+  const page = new LoginPage(new StubHost(), phone.services);
+  await page.created;
+  phone.facebookWindow.profile = person;
+  await drive(phone, page.facebookLogin());
+  const uid = phone.services.auth.currentAccount()?.uid ?? null;
+  return { phone, uid };
+}
+
+const ERROR_ALERT = ['', 'SomeThing went wrong\nPLease try again later'];
+const alertTexts = (phone: Phone) => phone.fakes.dialogs.alerts.map((a) => [a.title, a.message]);
+
+describe('a first Facebook log-in', () => {
+  it('creates the member at the account id with its picture and the administrator conversation', async () => {
+    const person = profile({ gender: 'female', email: uniqueEmail().toUpperCase() });
+    const { phone, uid } = await facebookLogIn(person);
+    expect(uid).not.toBeNull();
+    const key = uid as string;
+
+    const member = tree().get(`users/${key}`) as MemberRecord;
+    expect(member).toMatchObject({
+      uid: key,
+      username: 'Nadia Okafor',
+      email: person.email?.toLowerCase(),
+      gender: 'Woman',
+      userActive: true,
+      status: 1,
+      blocked: false,
+      discovery: true,
+      radius: 100,
+      distance: 'Miles',
+      looking: 'Both',
+      firstTime: true,
+      createdDate: expect.any(Number),
+    });
+    const pictures = Object.values(member.pictures ?? {}) as PictureRecord[];
+    expect(pictures).toHaveLength(1);
+    const [picture] = pictures;
+    expect(picture.name).toMatch(/^user-\d{10}$/);
+    expect(member.profilePic).toBe(picture.name);
+    expect(picture).toMatchObject({ key: 1, default: true, thumb_100_100: picture.url, thumb_400_400: picture.url, thumb_max: picture.url });
+    expect(picture.url).toContain('size=720');
+
+    await until(() => tree().get(`matches/${ADMIN_KEY}/${key}`) !== null, 3000, 'the administrator side');
+    expect(tree().get(`matches/${key}/${ADMIN_KEY}/userKey`)).toBe(ADMIN_KEY);
+
+    // The address is not confirmed yet: a verification mail and the confirmation screen.
+    expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'confermed', params: {} }]);
+    expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+    expect((await waitForMails(tc, person.email as string, 1)).map((m) => m.kind)).toContain('verifyEmail');
+
+    // The next log-in finds the member: its address is not checked again.
+    const next = await facebookLogIn(person);
+    expect(next.uid).toBe(key);
+    expect(next.phone.fakes.nav.calls).toEqual([{ op: 'setRoot', screen: 'tutorial', params: {} }]);
+    expect(JSON.parse(next.phone.fakes.store.values.get('userData') ?? 'null')).toMatchObject({ userKey: key, uid: key });
+    expect(Object.keys(tree().get(`users/${key}/pictures`) as object)).toHaveLength(1);
+  });
+
+  it('leaves a member at another domain inactive: pending once the address counts as confirmed', async () => {
+    const email = uniqueEmail('@example.test');
+    const { phone, uid } = await facebookLogIn(profile({ gender: 'male', email }), { preConfirmed: [email] });
+    expect(tree().get(`users/${uid}`)).toMatchObject({ gender: 'Man', userActive: false });
+    expect(alertTexts(phone)).toEqual([['Pending', expect.stringContaining('Mail : support@layover.local')]]);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+    expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+  });
+
+  it('writes no gender for a profile without one', async () => {
+    const { uid } = await facebookLogIn(profile());
+    expect(tree().get(`users/${uid}`)).not.toHaveProperty('gender');
+  });
+
+  it('ends in the error alert for a profile without e-mail, writing nothing', async () => {
+    const { phone, uid } = await facebookLogIn(profile({ email: undefined }));
+    expect(alertTexts(phone)).toEqual([ERROR_ALERT]);
+    expect(tree().get(`users/${uid}`)).toBeNull();
+    expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+  });
+});
+
+describe('a Facebook log-in that does not happen', () => {
+  it('shows the error alert when the person cancels, without a loader', async () => {
+    const { phone, uid } = await facebookLogIn(null);
+    expect(uid).toBeNull();
+    expect(alertTexts(phone)).toEqual([ERROR_ALERT]);
+    expect(phone.fakes.dialogs.loaders).toHaveLength(0);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { StubHost, until } from '../../../test/fakes';
+import { createMember, newPhone, seedAccountsTree, uniqueEmail, type Phone } from '../../../test/accounts';
+import type { MemberRecord } from '../../tree/records';
+import { RegisterPage } from './register.page';
+
+let tc: TestCloud;
+let ns: string;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: null });
+  ns = tc.newNamespace();
+  await seedAccountsTree(tc, ns);
+});
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((phone) => phone.close()));
+});
+
+afterAll(async () => {
+  await tc?.close();
+});
+
+function openRegister() {
+  const phone = newPhone(tc, ns);
+  phones.push(phone);
+  const page = new RegisterPage(new StubHost(), phone.services);
+  const registerUser = vi.spyOn(phone.services.service, 'registerUser');
+  return { phone, page, registerUser };
+}
+
+function fill(page: RegisterPage, email: string, confirmation = 'long-enough-1') {
+  page.setField('username', 'Ana Crew');
+  page.setField('email', email);
+  page.setField('password', 'long-enough-1');
+  page.setField('passwordConferm', confirmation);
+  page.setAccepted(true);
+}
+
+function storedWith(email: string): MemberRecord | undefined {
+  const users = (tc.cloud.db.ns(ns).get('users') ?? {}) as Record<string, MemberRecord>;
+  return Object.values(users).find((member) => member.email === email);
+}
+
+describe('SIGN UP', () => {
+  it.each([
+    ['in lower case', (local: string) => `${local}@emirates.com`, true],
+    ['with its domain in capitals', (local: string) => `${local}@EMIRATES.COM`, false],
+  ])('checks an airline address %s as typed and stores it lower-cased', async (_case, address, clientCheck) => {
+    const { phone, page, registerUser } = openRegister();
+    const typed = address(`Ana.${Date.now()}`);
+    fill(page, typed);
+    await page.signUp();
+
+    expect(registerUser).toHaveBeenCalledTimes(1);
+    expect(registerUser.mock.calls[0][0]).toEqual({
+      username: 'Ana Crew',
+      email: typed.toLowerCase(),
+      status: 1,
+      discovery: true,
+      blocked: false,
+      radius: 100,
+      userActive: clientCheck,
+      distance: 'Miles',
+      looking: 'Both',
+      firstTime: true,
+      createdDate: expect.any(Object),
+      password: 'long-enough-1',
+    });
+    expect(phone.fakes.dialogs.loaders.map((l) => [l.message, l.open])).toEqual([['Please wait ...', false]]);
+    expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'confermed', params: {} }]);
+
+    // The server side decides from the account's own address, which the service keeps lower-cased.
+    await until(() => storedWith(typed.toLowerCase())?.userActive === true, 3000, 'the activation');
+  });
+
+  it('closes the loader and does nothing while the form is not valid', async () => {
+    const { phone, page, registerUser } = openRegister();
+    fill(page, uniqueEmail(), 'long-enough-2');
+    expect(page.canSignUp).toBe(false);
+    await page.signUp();
+    expect(registerUser).not.toHaveBeenCalled();
+    expect(phone.fakes.dialogs.loaders.map((l) => l.open)).toEqual([false]);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+  });
+
+  it('keeps the form when the address is taken, after the service toast', async () => {
+    const taken = await createMember(tc, ns);
+    const { phone, page } = openRegister();
+    fill(page, taken.email);
+    await page.signUp();
+    expect(phone.fakes.dialogs.toastMessages).toEqual([expect.stringMatching(/email-already-in-use/)]);
+    expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+    expect(page.form.email).toBe(taken.email);
+  });
+});
+
+describe('the other controls', () => {
+  it.each([
+    ['cancel', 'login'],
+    ['openTerms', 'terms'],
+    ['openPolicy', 'policy'],
+  ] as const)('%s pushes %s', async (handler, screen) => {
+    const { phone, page } = openRegister();
+    await page[handler]();
+    expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen, params: {} }]);
+  });
+});
