@@ -32,7 +32,7 @@ function noting(inner: TreeDb): TreeDb {
 }
 
 beforeAll(async () => {
-  tc = await startTestCloud({ rulesFile: null });
+  tc = await startTestCloud();
   ns = tc.newNamespace();
   const settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url);
   clients = connectFirebase({ ...settings, appName: ns });
