@@ -25,7 +25,10 @@ type Body = Record<string, unknown>;
 
 /** One client socket: its auth state, its listens and its on-disconnect writes. */
 export class Connection implements Sink {
-  held: Array<{ seq: number; message: unknown }> = [];
+  held: Array<{ seq: number; text: string }> = [];
+  /** Settles once the socket is gone and its on-disconnect writes are applied. */
+  readonly gone: Promise<void>;
+  private markGone: () => void = () => {};
   private principal: Principal = ANONYMOUS;
   private listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
@@ -38,14 +41,14 @@ export class Connection implements Sink {
     host: string,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
+    this.gone = new Promise((resolve) => (this.markGone = resolve));
     ws.on('close', () => this.closed());
     ws.on('error', () => ws.terminate());
-    this.transmit(handshake(host, randomBytes(12).toString('hex')));
+    this.transmit(JSON.stringify(handshake(host, randomBytes(12).toString('hex'))));
   }
 
-  transmit(message: unknown): void {
+  transmit(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    const text = JSON.stringify(message);
     if (text.length <= MAX_FRAME_CHARS) {
       this.ws.send(text);
       return;
@@ -55,8 +58,9 @@ export class Connection implements Sink {
     for (let i = 0; i < count; i++) this.ws.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.ws.terminate();
+    return this.gone;
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -98,8 +102,18 @@ export class Connection implements Sink {
     if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
       throw new InvalidInputError('malformed request');
     }
-    const status = this.act(d.a, d.b as Body);
-    this.deps.namespace.send(this, response(d.r as number, status.s, status.d));
+    this.deps.namespace.send(this, response(d.r as number, ...this.answer(d.a, d.b as Body)));
+  }
+
+  /** A well-formed request with invalid content (a key the tree forbids, say) is refused, not fatal. */
+  private answer(action: string, body: Body): [string, unknown] {
+    try {
+      const { s, d } = this.act(action, body);
+      return [s, d];
+    } catch (err) {
+      if (err instanceof InvalidInputError) return ['invalid_data', err.message];
+      throw err;
+    }
   }
 
   private act(action: string, b: Body): { s: string; d: unknown } {
@@ -220,6 +234,7 @@ export class Connection implements Sink {
     ns.forget(this);
     for (const request of this.onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
     this.onDisconnect = [];
+    this.markGone();
   }
 }
 

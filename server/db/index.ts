@@ -117,7 +117,8 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     ns: facade,
     onWrite: (pattern, cb) => triggers.add(pattern, cb),
     async close() {
-      for (const connection of connections) connection.close();
+      // On-disconnect writes of the clients still connected are applied and logged before the logs close.
+      await Promise.all([...connections].map((c) => c.close()));
       wss.close();
       await Promise.all([...cores.values()].map((c) => c.close()));
     },

@@ -20,10 +20,10 @@ export interface Principal {
 
 export const PRIVILEGED: Principal = { privileged: true, auth: null };
 
-/** Where a connection's outgoing frames go; frames wait in `held` until the writes they show are durable. */
+/** Where a connection's outgoing messages go; they wait in `held` until the writes they show are durable. */
 export interface Sink {
-  transmit(message: unknown): void;
-  held: Array<{ seq: number; message: unknown }>;
+  transmit(text: string): void;
+  held: Array<{ seq: number; text: string }>;
 }
 
 export interface Listen {
@@ -341,11 +341,13 @@ export class NamespaceCore<N> {
 
   /** Sends now, or once every write applied so far is durable, keeping each connection's frames in order. */
   send(sink: Sink, message: unknown): void {
+    // Serialised now: the tree's branches change in place, and a held message must show the tree as it is now.
+    const text = JSON.stringify(message);
     if (sink.held.length === 0 && this.durableSeq >= this.appliedSeq) {
-      sink.transmit(message);
+      sink.transmit(text);
       return;
     }
-    sink.held.push({ seq: this.appliedSeq, message });
+    sink.held.push({ seq: this.appliedSeq, text });
     this.holding.add(sink);
   }
 
@@ -358,7 +360,7 @@ export class NamespaceCore<N> {
     for (const sink of this.holding) {
       let released = 0;
       while (released < sink.held.length && sink.held[released].seq <= this.durableSeq) {
-        sink.transmit(sink.held[released].message);
+        sink.transmit(sink.held[released].text);
         released++;
       }
       sink.held.splice(0, released);

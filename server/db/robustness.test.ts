@@ -27,8 +27,7 @@ describe('malformed input', () => {
   it.each([
     ['text that is not JSON', 'hello'],
     ['a request without an action', JSON.stringify({ t: 'd', d: { r: 1, b: {} } })],
-    ['a path with a forbidden key', JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: 'a/b.c', d: 1 } } })],
-    ['a bad query', JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: 'a', q: { l: -2 }, t: 1 } } })],
+    ['a message that is not an object', '[1,2]'],
     ['a binary frame', Buffer.from([1, 2, 3])],
   ])('closes the socket on %s and keeps serving others', async (_name, payload) => {
     const raw = await rawSocket();
@@ -39,12 +38,19 @@ describe('malformed input', () => {
     expect((await get(ref(db, 'still/serving'))).val()).toBe(true);
   });
 
-  it('answers invalid data with an error and writes nothing', async () => {
+  it.each([
+    ['a value with a forbidden key', { a: 'p', b: { p: 'bad', d: { ok: 1, 'no.dots': 2 } } }],
+    ['a path with a forbidden key', { a: 'p', b: { p: 'bad/.priority', d: 1 } }],
+    ['an update with overlapping paths', { a: 'm', b: { p: 'bad', d: { x: 1, 'x/y': 2 } } }],
+    ['a query with a bad limit', { a: 'q', b: { p: 'bad', q: { l: -2 }, t: 1 } }],
+    ['an increment by something not a number', { a: 'p', b: { p: 'bad', d: { '.sv': { increment: 'x' } } } }],
+  ])('answers %s with an error, writes nothing and keeps the socket', async (_name, request) => {
     const raw = await rawSocket();
-    raw.ws.send(JSON.stringify({ t: 'd', d: { r: 7, a: 'p', b: { p: 'bad', d: { ok: 1, 'no.dots': 2 } } } }));
+    raw.ws.send(JSON.stringify({ t: 'd', d: { r: 7, ...request } }));
     await expect.poll(() => raw.frames.length).toBe(2);
     expect(raw.frames[1]).toMatchObject({ t: 'd', d: { r: 7, b: { s: 'invalid_data' } } });
     expect(env.cloud.db.ns(ns).get('bad')).toBeNull();
+    expect(raw.ws.readyState).toBe(WebSocket.OPEN);
     raw.ws.close();
   });
 
