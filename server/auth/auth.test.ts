@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   EmailAuthProvider,
+  applyActionCode,
+  confirmPasswordReset,
+  verifyPasswordResetCode,
   FacebookAuthProvider,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -123,6 +126,25 @@ describe('e-mail accounts', () => {
     await expect(signInWithEmailAndPassword(client(), 'reset@example.test', 'old-password')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     expect((await post({ newPassword: 'third-password', confirmPassword: 'third-password' })).status).toBe(400);
     expect(logLines.join('\n')).not.toMatch(/old-password|new-password/);
+  });
+
+  it('applies the codes of both mails through the SDK as well', async () => {
+    const auth = client();
+    const { user } = await createUserWithEmailAndPassword(auth, 'codes@example.test', 'codes-before');
+    const codeOf = async () => new URL((await newestMail('codes@example.test')).link).searchParams.get('oobCode') ?? '';
+
+    await sendEmailVerification(user);
+    await applyActionCode(auth, await codeOf());
+    await user.reload();
+    expect(user.emailVerified).toBe(true);
+
+    await sendPasswordResetEmail(auth, 'codes@example.test');
+    const resetCode = await codeOf();
+    await expect(verifyPasswordResetCode(auth, resetCode)).resolves.toBe('codes@example.test');
+    await expect(confirmPasswordReset(auth, resetCode, 'short')).rejects.toMatchObject({ code: 'auth/weak-password' });
+    await confirmPasswordReset(auth, resetCode, 'codes-after');
+    await expect(confirmPasswordReset(auth, resetCode, 'codes-again')).rejects.toMatchObject({ code: 'auth/invalid-action-code' });
+    await expect(signInWithEmailAndPassword(client(), 'codes@example.test', 'codes-after')).resolves.toBeTruthy();
   });
 
   it('changes the password after re-authentication, ending the other sessions', async () => {
