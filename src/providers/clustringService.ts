@@ -1,6 +1,6 @@
 import { Cluster, type LatLng } from '../models/cluster';
 import type { ClusterIconPainter } from './clustering/clusterIcon';
-import { indexedMergePass } from './clustering/indexedMergePass';
+import { indexedMergePass, indexedMergeUntilStable } from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
 
 /** One marker to draw: a single position, or a group with its centre and picture. */
@@ -56,7 +56,7 @@ export class ClustringService<P extends LatLng = LatLng> {
 
   getClustersPositions(): ClusterPosition<P>[] {
     if (this.zoomIn) void this.setPositions(this.myPositions ?? []);
-    while (this.clustring() > 0);
+    this.mergeUntilStable();
     const result: ClusterPosition<P>[] = [];
     for (const cluster of this.clusters) {
       const markers = cluster.markers.slice();
@@ -66,6 +66,11 @@ export class ClustringService<P extends LatLng = LatLng> {
       }
     }
     return result;
+  }
+
+  /** Merging passes until one makes no merge, without rereading every position between passes. */
+  protected mergeUntilStable(): void {
+    indexedMergeUntilStable(this.clusters, this.distanceLimit());
   }
 
   createIcon(count: number): string {

@@ -22,4 +22,8 @@ export class PlainClustringService<P extends LatLng = LatLng> extends ClustringS
     }
     return merges;
   }
+
+  protected override mergeUntilStable(): void {
+    while (this.clustring() > 0);
+  }
 }

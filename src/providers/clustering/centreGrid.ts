@@ -1,0 +1,121 @@
+import { CellTable } from './cellTable';
+
+export const NONE = -1;
+/** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
+const MAX_CELLS_PER_AXIS = 2 ** 25;
+
+/** The cells a search around one centre covers, inclusive: rows low and high, then columns. */
+export type CellRange = Int32Array;
+
+export const newCellRange = (): CellRange => new Int32Array(4);
+
+export function sameRange(a: CellRange, b: CellRange): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+/**
+ * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
+ * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it.
+ */
+export class CentreGrid {
+  readonly next: Int32Array;
+  private readonly previous: Int32Array;
+  private readonly cellOf: Int32Array;
+  private cellByKey = new CellTable(0);
+  private head = new Int32Array(0);
+  private tail = new Int32Array(0);
+  private minLat = 0;
+  private minLng = 0;
+  private cellSize = 0;
+  private reach = 0;
+  private rows = 0;
+  private columns = 0;
+  /** Centres so far apart that their spread overflows share one cell: slow, yet still exact. */
+  private singleCell = false;
+  private cellsUsed = 0;
+
+  constructor(size: number) {
+    this.next = new Int32Array(size);
+    this.previous = new Int32Array(size);
+    this.cellOf = new Int32Array(size).fill(NONE);
+  }
+
+  /**
+   * The reach widens the limit in degrees by far more than the rounding of the distance formula and of
+   * the cell arithmetic, so that every centre the exact test accepts lies in the cells searched.
+   */
+  layOut(limitDegrees: number, minLat: number, maxLat: number, minLng: number, maxLng: number, entries: number): void {
+    const largest = Math.max(Math.abs(minLat), Math.abs(maxLat), Math.abs(minLng), Math.abs(maxLng));
+    this.reach = limitDegrees * (1 + 1e-6) + largest * 1e-14;
+    this.cellSize = Math.max(this.reach, (maxLat - minLat) / MAX_CELLS_PER_AXIS, (maxLng - minLng) / MAX_CELLS_PER_AXIS);
+    this.minLat = minLat;
+    this.minLng = minLng;
+    this.singleCell = !Number.isFinite(this.cellSize);
+    this.rows = Math.floor((maxLat - minLat) / this.cellSize) + 1;
+    this.columns = Math.floor((maxLng - minLng) / this.cellSize) + 1;
+    this.cellByKey = new CellTable(entries);
+    this.head = new Int32Array(entries);
+    this.tail = new Int32Array(entries);
+    this.cellsUsed = 0;
+  }
+
+  /** Callers append in index order, which keeps every cell's chain sorted by index. */
+  append(index: number, lat: number, lng: number): void {
+    const key = this.singleCell
+      ? 0
+      : Math.floor((lat - this.minLat) / this.cellSize) * this.columns + Math.floor((lng - this.minLng) / this.cellSize);
+    const cell = this.cellByKey.add(key);
+    this.next[index] = NONE;
+    if (cell === this.cellsUsed) {
+      this.cellsUsed++;
+      this.head[cell] = index;
+      this.previous[index] = NONE;
+    } else {
+      const previous = this.tail[cell];
+      this.next[previous] = index;
+      this.previous[index] = previous;
+    }
+    this.tail[cell] = index;
+    this.cellOf[index] = cell;
+  }
+
+  unlink(index: number): void {
+    const cell = this.cellOf[index];
+    if (cell === NONE) return;
+    const previous = this.previous[index];
+    const following = this.next[index];
+    if (previous === NONE) this.head[cell] = following;
+    else this.next[previous] = following;
+    if (following === NONE) this.tail[cell] = previous;
+    else this.previous[following] = previous;
+    this.cellOf[index] = NONE;
+  }
+
+  /** Writes into `range` the cells around a centre that can hold a centre within reach. */
+  rangeAround(lat: number, lng: number, range: CellRange): void {
+    if (this.singleCell) {
+      range.fill(0);
+      return;
+    }
+    const size = this.cellSize;
+    range[0] = Math.max(0, Math.floor((lat - this.reach - this.minLat) / size));
+    range[1] = Math.min(this.rows - 1, Math.floor((lat + this.reach - this.minLat) / size));
+    range[2] = Math.max(0, Math.floor((lng - this.reach - this.minLng) / size));
+    range[3] = Math.min(this.columns - 1, Math.floor((lng + this.reach - this.minLng) / size));
+  }
+
+  /** Points one cursor per non-exhausted cell of the range at its first cluster after `after`. */
+  seek(range: CellRange, after: number, cursors: Int32Array): number {
+    let count = 0;
+    for (let row = range[0]; row <= range[1]; row++) {
+      for (let column = range[2]; column <= range[3]; column++) {
+        const cell = this.cellByKey.find(row * this.columns + column);
+        if (cell === NONE) continue;
+        let node = this.head[cell];
+        while (node !== NONE && node <= after) node = this.next[node];
+        if (node !== NONE) cursors[count++] = node;
+      }
+    }
+    return count;
+  }
+}
