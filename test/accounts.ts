@@ -14,9 +14,11 @@ import { DevFacebookProvider, type PopupHost } from '../src/platform/facebookDev
 import { createFakes, type Fakes } from './fakes';
 import type { TestCloud } from './cloud';
 import type { StoreKey } from '../src/platform/keyValueStore';
+import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 
 export const AIRLINE_DOMAIN = '@emirates.com';
-export const ADMIN_KEY = '-OAdminTestAccounts0';
+/** The deployment's administrator, whom the rules know. */
+export const ADMIN_KEY = DEPLOYMENT_DEFAULTS.adminKey;
 
 /** A unique address, since accounts belong to the whole cloud while trees are per namespace. */
 export function uniqueEmail(domain = AIRLINE_DOMAIN): string {

@@ -7,7 +7,7 @@ let tc: TestCloud;
 let ns: string;
 
 beforeAll(async () => {
-  tc = await startTestCloud({ rulesFile: null });
+  tc = await startTestCloud();
   ns = tc.newNamespace();
   await seedAccountsTree(tc, ns);
 });
@@ -46,7 +46,9 @@ describe('activation of a new member record', () => {
     try {
       const email = uniqueEmail('@example.test');
       const account = await phone.services.auth.signUp(email, 'long-enough-1');
-      await phone.services.tree.set(`users/${account.uid}`, { uid: account.uid, email, userActive: true });
+      const client = phone.services.tree;
+      const record = { uid: account.uid, email, status: 1, blocked: false, userActive: true, createdDate: client.serverTime() };
+      await client.set(`users/${account.uid}`, record);
       await until(() => tree().get(`users/${account.uid}/userActive`) === false, 3000, 'the correction');
     } finally {
       await phone.close();

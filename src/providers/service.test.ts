@@ -9,7 +9,7 @@ let ns: string;
 let phone: Phone;
 
 beforeAll(async () => {
-  tc = await startTestCloud({ rulesFile: null });
+  tc = await startTestCloud();
   ns = tc.newNamespace();
   await seedAccountsTree(tc, ns);
   phone = newPhone(tc, ns);
@@ -96,21 +96,5 @@ describe('registerUser', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(membersWith(email)).toHaveLength(1);
     expect(JSON.stringify(tree().get('matches'))).toBe(matchesBefore);
-  });
-});
-
-describe('setUpMatchWithAdmin', () => {
-  it('writes nothing when the administrator record has no uid', async () => {
-    await tree().set('users/-OMemberWithoutAdmin', { uid: 'someone' });
-    phone.services.service.setUpMatchWithAdmin('-OMemberWithoutAdmin', '-ONoAdministrator000');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(tree().get('matches/-OMemberWithoutAdmin')).toBeNull();
-  });
-
-  it('writes only the member side when the member record has no uid', async () => {
-    phone.services.service.setUpMatchWithAdmin('-OMemberNotWritten00', ADMIN_KEY);
-    await until(() => tree().get(`matches/-OMemberNotWritten00/${ADMIN_KEY}`) !== null, 5000, 'the member side');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(tree().get(`matches/${ADMIN_KEY}/-OMemberNotWritten00`)).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ let ns: string;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
-  tc = await startTestCloud({ rulesFile: null });
+  tc = await startTestCloud();
   ns = tc.newNamespace();
   await seedAccountsTree(tc, ns);
 });
