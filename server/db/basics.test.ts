@@ -19,12 +19,13 @@ import {
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 
 let env: TestCloud;
+let ns: string;
 let db: Database;
 let other: Database;
 
 beforeAll(async () => {
   env = await startTestCloud({ rulesFile: null });
-  const ns = env.newNamespace();
+  ns = env.newNamespace();
   db = env.clientDb(ns);
   other = env.clientDb(ns);
 });
@@ -60,6 +61,12 @@ describe('basic operations through the client SDK', () => {
     expect(await seen).toEqual({ n: 2 });
   });
 
+  it('notifies client listeners of in-process writes of the server side', async () => {
+    const seen = nextValue<string>(ref(other, 'fromServer/flag'), (v) => v === 'set by the server');
+    await env.cloud.db.ns(ns).set('fromServer/flag', 'set by the server');
+    expect(await seen).toBe('set by the server');
+  });
+
   it('resolves server timestamps and increments on the server', async () => {
     const before = Date.now();
     await set(ref(db, 'stamps/a'), { at: serverTimestamp(), count: increment(2) });
@@ -86,13 +93,13 @@ describe('basic operations through the client SDK', () => {
 
 describe('the admin SDK', () => {
   it('writes as the privileged client and sees client writes', async () => {
-    const ns = env.newNamespace();
-    const adminDb = env.adminDb(ns);
-    const client = env.clientDb(ns);
+    const adminNs = env.newNamespace();
+    const adminDb = env.adminDb(adminNs);
+    const client = env.clientDb(adminNs);
     await adminDb.ref('catalogue/airlines/af').set({ name: 'Air Example' });
     expect((await get(ref(client, 'catalogue/airlines/af/name'))).val()).toBe('Air Example');
     await set(ref(client, 'from/client'), 7);
     expect((await adminDb.ref('from').once('value')).val()).toEqual({ client: 7 });
-    expect(env.cloud.db.ns(ns).get('from/client')).toBe(7);
+    expect(env.cloud.db.ns(adminNs).get('from/client')).toBe(7);
   });
 });

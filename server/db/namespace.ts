@@ -115,7 +115,7 @@ export class NamespaceCore<N> {
       unindexed = result.unindexed;
       this.send(sink, dataPush('d', path, result.value, tag));
     } else {
-      this.send(sink, dataPush('d', path, this.tree.get(path), null));
+      this.send(sink, dataPush('d', path, this.tree.get(path), tag));
     }
     this.listens.add(path, listen);
     return { listen, unindexed };
@@ -301,7 +301,7 @@ export class NamespaceCore<N> {
     const base = commonPrefix(paths);
     const merge: Record<string, TreeValue | null> = {};
     for (const p of paths) merge[p.slice(base.length).join('/')] = this.tree.get(p);
-    this.send(listen.sink, dataPush('m', base, merge, null));
+    this.send(listen.sink, dataPush('m', base, merge, listen.tag));
   }
 
   /** Keeps the client's copy of a query result right: the children that enter, change or leave it. */

@@ -65,6 +65,28 @@ describe('rules on reads and writes', () => {
   });
 });
 
+describe('identity changes on one socket', () => {
+  it('refuses a bad token, accepts a good one and revokes listens when the member signs out', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.cloud.port}/.ws?v=5&ns=${ns}`);
+    const frames: Array<{ d: { r?: number; a?: string; b: { s?: string } } }> = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const request = async (r: number, a: string, b: object) => {
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      await expect.poll(() => frames.some((f) => f.d.r === r)).toBe(true);
+      return frames.find((f) => f.d.r === r)!.d.b.s;
+    };
+    expect(await request(1, 'auth', { cred: 'not-a-token' })).toBe('invalid_token');
+    expect(await request(2, 'gauth', { cred: 'not-the-secret' })).toBe('invalid_token');
+    expect(await request(3, 'auth', { cred: env.cloud.auth.mintIdToken(uid) })).toBe('ok');
+    expect(await request(4, 'q', { p: `private/${uid}`, h: '' })).toBe('ok');
+    expect(await request(5, 'unauth', {})).toBe('ok');
+    expect(frames.find((f) => f.d.a === 'c')?.d.b).toEqual({ p: `private/${uid}` });
+    expect(await request(6, 'q', { p: `private/${uid}`, h: '' })).toBe('permission_denied');
+    ws.close();
+  });
+});
+
 describe('declared indexes', () => {
   async function listenResponse(path: string, index: string): Promise<unknown> {
     const ws = new WebSocket(`ws://127.0.0.1:${env.cloud.port}/.ws?v=5&ns=${ns}`);
