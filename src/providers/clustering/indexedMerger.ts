@@ -2,8 +2,11 @@ import type { Cluster, LatLng } from '../../models/cluster';
 import { CentreGrid, NONE, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance, shouldMerge } from './mergeRule';
 
-/** At most the 3 x 3 cells around a centre can hold a cluster within reach. */
-const MAX_NEIGHBOUR_CELLS = 9;
+/**
+ * Cells are at least as wide as the reach, so a search spans 3 cells a side, or 4 where rounding puts both
+ * of its edges just past a cell border.
+ */
+const MAX_NEIGHBOUR_CELLS = 16;
 
 /**
  * Runs merging passes over a cluster list with exactly the outcome of comparing every pair in index

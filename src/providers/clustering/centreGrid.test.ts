@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../test/cluster/positions';
+import { CentreGrid, NONE, newCellRange } from './centreGrid';
+import { DEGREE_SCALE, distanceLimitForLevel, scaledDistance, shouldMerge } from './mergeRule';
+
+describe('centre grid', () => {
+  it.each([
+    ['map-sized coordinates', 50, 20],
+    ['huge coordinates', 1e7, 1e3],
+  ])('searches at most 4 x 4 cells, which hold every centre within the limit (%s)', (_label, offset, spread) => {
+    const random = seededRandom(Math.round(offset));
+    for (let level = 1; level <= 19; level++) {
+      const limit = distanceLimitForLevel(level);
+      const degrees = limit / DEGREE_SCALE;
+      const count = 400;
+      // Half the centres sit on multiples of the limit, where cell borders and the limit meet.
+      const lat = Float64Array.from({ length: count }, (_, k) =>
+        k % 2 ? offset + random() * spread : offset + Math.floor(random() * 40) * degrees,
+      );
+      const lng = Float64Array.from({ length: count }, (_, k) =>
+        k % 2 ? -offset + random() * spread : -offset + Math.floor(random() * 40) * degrees,
+      );
+      const grid = new CentreGrid(count);
+      grid.layOut(degrees, Math.min(...lat), Math.max(...lat), Math.min(...lng), Math.max(...lng), count);
+      for (let k = 0; k < count; k++) grid.append(k, lat[k], lng[k]);
+
+      const range = newCellRange();
+      const cursors = new Int32Array(64);
+      for (let query = 0; query < count; query++) {
+        const [cLat, cLng] = [lat[query] + (random() - 0.5) * degrees, lng[query] + (random() - 0.5) * degrees];
+        grid.rangeAround(cLat, cLng, range);
+        expect((range[1] - range[0] + 1) * (range[3] - range[2] + 1)).toBeLessThanOrEqual(16);
+        const found = new Set<number>();
+        const open = grid.seek(range, -1, cursors);
+        for (let c = 0; c < open; c++) for (let k = cursors[c]; k !== NONE; k = grid.next[k]) found.add(k);
+        for (let k = 0; k < count; k++) {
+          if (shouldMerge(scaledDistance(cLat, cLng, lat[k], lng[k]), limit)) expect(found.has(k)).toBe(true);
+        }
+      }
+    }
+  });
+});
