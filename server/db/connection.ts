@@ -34,6 +34,7 @@ export class Connection implements Sink {
   private onDisconnect: WriteRequest[] = [];
   private frames: { expected: number; parts: string[]; chars: number } | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
+  private answeredPing = true;
 
   constructor(
     private readonly ws: WebSocket,
@@ -44,6 +45,7 @@ export class Connection implements Sink {
     this.gone = new Promise((resolve) => (this.markGone = resolve));
     ws.on('close', () => this.closed());
     ws.on('error', () => ws.terminate());
+    ws.on('pong', () => (this.answeredPing = true));
     this.transmit(JSON.stringify(handshake(host, randomBytes(12).toString('hex'))));
   }
 
@@ -56,6 +58,16 @@ export class Connection implements Sink {
     const count = Math.ceil(text.length / MAX_FRAME_CHARS);
     this.ws.send(String(count));
     for (let i = 0; i < count; i++) this.ws.send(text.slice(i * MAX_FRAME_CHARS, (i + 1) * MAX_FRAME_CHARS));
+  }
+
+  /** A client that has vanished without closing (a phone gone off the network) is dropped after one silent round. */
+  heartbeat(): void {
+    if (!this.answeredPing) {
+      this.ws.terminate();
+      return;
+    }
+    this.answeredPing = false;
+    this.ws.ping();
   }
 
   close(): Promise<void> {

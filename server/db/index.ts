@@ -45,6 +45,8 @@ const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 /** Log size after which a snapshot replaces the log. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 const MAX_WEBSOCKET_FRAME_BYTES = 1024 * 1024;
+/** How often sockets are pinged; one unanswered ping drops the socket and runs its on-disconnect writes. */
+const HEARTBEAT_MS = 30_000;
 
 export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database {
   const { settings } = ctx;
@@ -95,6 +97,9 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     return found;
   }
 
+  const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
+  heartbeat.unref();
+
   serveRulesSettings(ctx.router, rules, {
     isOwnerCredential,
     rulesChanged: (name) => cores.get(name)?.dropIndexes(),
@@ -117,6 +122,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     ns: facade,
     onWrite: (pattern, cb) => triggers.add(pattern, cb),
     async close() {
+      clearInterval(heartbeat);
       // On-disconnect writes of the clients still connected are applied and logged before the logs close.
       await Promise.all([...connections].map((c) => c.close()));
       wss.close();

@@ -54,6 +54,8 @@ export class Journal {
   private segmentBytes = 0;
   private queue: Array<{ line: string; done: (err: Error | null) => void }> = [];
   private flushing: Promise<void> | null = null;
+  /** Set after a failed write or sync: what reached the disk is then unknown, so nothing more is acknowledged. */
+  private broken: Error | null = null;
 
   constructor(
     private readonly dir: string,
@@ -96,6 +98,7 @@ export class Journal {
 
   /** Resolves once the record is on disk. */
   append(record: LogRecord): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.queue.push({ line: encode(record), done: (err) => (err ? reject(err) : resolve()) });
       this.flushing ??= this.flush().finally(() => (this.flushing = null));
@@ -111,6 +114,10 @@ export class Journal {
   private async flush(): Promise<void> {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0);
+      if (this.broken) {
+        for (const b of batch) b.done(this.broken);
+        continue;
+      }
       const text = batch.map((b) => b.line).join('');
       try {
         await writeAsync(this.fd, text);
@@ -118,7 +125,9 @@ export class Journal {
         this.segmentBytes += Buffer.byteLength(text);
         for (const b of batch) b.done(null);
       } catch (err) {
-        for (const b of batch) b.done(err as Error);
+        this.broken = err as Error;
+        for (const b of batch) b.done(this.broken);
+        continue;
       }
       if (this.segmentBytes >= this.options.compactAfterBytes) this.compact();
     }
