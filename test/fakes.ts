@@ -5,15 +5,17 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Unsubscribe } from '../src/tree/facade';
 import type { Navigation, ScreenName, ScreenParams } from '../src/platform/navigation';
-import type {
-  AlertButton,
-  AlertData,
-  AlertOptions,
-  ConfirmOptions,
-  Dialogs,
-  LoadingHandle,
-  PromptOptions,
-  ToastOptions,
+import {
+  confirmAlert,
+  promptAlert,
+  type AlertButton,
+  type AlertData,
+  type AlertOptions,
+  type ConfirmOptions,
+  type Dialogs,
+  type LoadingHandle,
+  type PromptOptions,
+  type ToastOptions,
 } from '../src/platform/dialogs';
 import type { KeyValueStore, StoreKey } from '../src/platform/keyValueStore';
 import type {
@@ -305,34 +307,11 @@ export class FakeDialogs implements Dialogs {
   }
 
   confirm(options: ConfirmOptions): Promise<boolean> {
-    return new Promise((resolve) => {
-      this.alerts.push(
-        new RecordedAlert({
-          title: options.title,
-          message: options.message,
-          buttons: [
-            { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(false) },
-            { text: options.okText ?? 'OK', handler: () => resolve(true) },
-          ],
-        }),
-      );
-    });
+    return new Promise((resolve) => this.alerts.push(new RecordedAlert(confirmAlert(options, resolve))));
   }
 
   prompt(options: PromptOptions): Promise<string | null> {
-    return new Promise((resolve) => {
-      this.alerts.push(
-        new RecordedAlert({
-          title: options.title,
-          message: options.message,
-          inputs: [{ type: options.type ?? 'text', name: 'value', placeholder: options.placeholder, value: options.value }],
-          buttons: [
-            { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(null) },
-            { text: options.okText ?? 'Save', handler: (data) => resolve(data.values.value ?? '') },
-          ],
-        }),
-      );
-    });
+    return new Promise((resolve) => this.alerts.push(new RecordedAlert(promptAlert(options, resolve))));
   }
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {

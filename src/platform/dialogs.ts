@@ -81,3 +81,28 @@ export interface Dialogs {
 }
 
 export const TOAST_DURATION_MS = 2000;
+
+/** The alert a confirmation is shown as: "Cancel" / "OK" unless told otherwise. */
+export function confirmAlert(options: ConfirmOptions, answer: (ok: boolean) => void): AlertOptions {
+  return {
+    title: options.title,
+    message: options.message,
+    buttons: [
+      { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => answer(false) },
+      { text: options.okText ?? 'OK', handler: () => answer(true) },
+    ],
+  };
+}
+
+/** The alert a prompt is shown as: one field named "value", "Cancel" / "Save" unless told otherwise. */
+export function promptAlert(options: PromptOptions, answer: (text: string | null) => void): AlertOptions {
+  return {
+    title: options.title,
+    message: options.message,
+    inputs: [{ type: options.type ?? 'text', name: 'value', placeholder: options.placeholder, value: options.value }],
+    buttons: [
+      { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => answer(null) },
+      { text: options.okText ?? 'Save', handler: (data) => answer(data.values.value ?? '') },
+    ],
+  };
+}

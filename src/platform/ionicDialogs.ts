@@ -2,6 +2,8 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import type { AlertButton as IonAlertButton, AlertInput as IonAlertInput } from '@ionic/core/components';
 import {
   TOAST_DURATION_MS,
+  confirmAlert,
+  promptAlert,
   type AlertData,
   type AlertOptions,
   type ConfirmOptions,
@@ -54,28 +56,13 @@ export class IonicDialogs implements Dialogs {
 
   confirm(options: ConfirmOptions): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.alert({
-        title: options.title,
-        message: options.message,
-        buttons: [
-          { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(false) },
-          { text: options.okText ?? 'OK', handler: () => resolve(true) },
-        ],
-      }).catch(reject);
+      this.alert(confirmAlert(options, resolve)).catch(reject);
     });
   }
 
   prompt(options: PromptOptions): Promise<string | null> {
     return new Promise((resolve, reject) => {
-      this.alert({
-        title: options.title,
-        message: options.message,
-        inputs: [{ type: options.type ?? 'text', name: 'value', placeholder: options.placeholder, value: options.value }],
-        buttons: [
-          { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => resolve(null) },
-          { text: options.okText ?? 'Save', handler: (data) => resolve(data.values.value ?? '') },
-        ],
-      }).catch(reject);
+      this.alert(promptAlert(options, resolve)).catch(reject);
     });
   }
 
