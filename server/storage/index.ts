@@ -3,6 +3,7 @@ import type { Database } from '../db';
 import type { AuthService } from '../auth';
 import { cloudBaseUrl } from '../auth/baseUrl';
 import { ObjectStore } from './objectStore';
+import { StoragePolicy } from './rules';
 import { checkedBucket, checkedObjectPath } from './paths';
 import { downloadAddress, registerStorageApi } from './restApi';
 
@@ -14,7 +15,7 @@ export interface StorageService {
 
 export function createStorage(ctx: CloudContext, db: Database, auth: AuthService): StorageService {
   const store = new ObjectStore(ctx.dataPath('storage', 'objects', ''));
-  registerStorageApi(ctx, db, auth, store);
+  registerStorageApi(ctx, auth, StoragePolicy.load(ctx.settings.storageRulesFile, db), store);
   return {
     putObject: async (bucket, objectPath, bytes, contentType) => {
       checkedObjectPath(objectPath);

@@ -1,17 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthClaims, CloudContext } from '../context';
-import type { Database } from '../db';
 import type { AuthService } from '../auth';
 import { sendJson } from '../http';
 import { BadUploadError, parseMultipartUpload } from './multipart';
 import type { ObjectStore, StoredObject } from './objectStore';
 import { BadObjectPathError, checkedBucket, checkedObjectPath } from './paths';
-import { MAX_UPLOAD_BYTES, canRead, canWrite, isAcceptableUpload } from './rules';
+import type { StoragePolicy } from './rules';
+import type { RulesObject } from './rulesEval';
 
 const PREFIX = '/v0/b/';
-/** Room for the multipart framing and metadata around the largest allowed file. */
-const UPLOAD_READ_LIMIT = MAX_UPLOAD_BYTES + 256 * 1024;
-/** Past this an upload is cut off rather than read to its end. */
+/** Uploads larger than this are refused unread, whatever the rules allow. */
+const UPLOAD_READ_LIMIT = 16 * 1024 * 1024;
+/** Past this an upload is cut off rather than drained to its end. */
 const UPLOAD_DRAIN_LIMIT = 64 * 1024 * 1024;
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
 
@@ -27,7 +27,7 @@ class StorageError extends Error {
 const denied = () => new StorageError(403, 'Permission denied.');
 
 /** The REST API that `firebase/storage` calls in emulator mode: multipart upload, metadata, download, delete. */
-export function registerStorageApi(ctx: CloudContext, db: Database, auth: AuthService, store: ObjectStore): void {
+export function registerStorageApi(ctx: CloudContext, auth: AuthService, policy: StoragePolicy, store: ObjectStore): void {
   const caller = (req: IncomingMessage): AuthClaims | null => {
     const token = /^Firebase (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     return token ? auth.verifyIdToken(token) : null;
@@ -41,10 +41,11 @@ export function registerStorageApi(ctx: CloudContext, db: Database, auth: AuthSe
       if (!rest.startsWith('/') || rest.length < 2) throw new StorageError(404, 'Not Found.');
       const name = decodeURIComponent(rest.slice(1));
       const segments = checkedObjectPath(name);
-      if (req.method === 'GET') return download(req, res, url, bucket, name);
+      if (req.method === 'GET') return download(req, res, url, bucket, segments);
       if (req.method === 'DELETE') {
-        if (!canWrite(db, caller(req), bucket, segments)) throw denied();
-        if (!store.delete(bucket, name)) throw new StorageError(404, 'Not Found.');
+        const stored = store.get(bucket, name);
+        if (!policy.canDelete({ auth: caller(req), bucket, segments, stored: rulesView(stored) })) throw denied();
+        if (!stored || !store.delete(bucket, name)) throw new StorageError(404, 'Not Found.');
         res.writeHead(204).end();
         return;
       }
@@ -63,18 +64,20 @@ export function registerStorageApi(ctx: CloudContext, db: Database, auth: AuthSe
     const name = url.searchParams.get('name') ?? '';
     const segments = checkedObjectPath(name);
     const body = await readUpload(req);
-    if (!canWrite(db, caller(req), bucket, segments)) throw denied();
     if (body === 'too large') throw denied();
     const { contentType, bytes } = parseMultipartUpload(req.headers['content-type'] ?? '', body);
-    if (!isAcceptableUpload(contentType, bytes)) throw denied();
+    const access = { auth: caller(req), bucket, segments, stored: rulesView(store.get(bucket, name)) };
+    if (!policy.canUpload(access, contentType, bytes)) throw denied();
     sendJson(res, 200, resource(store.put(bucket, name, bytes, contentType)));
   }
 
-  function download(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, name: string): void {
-    const object = store.get(bucket, name);
+  /** The download address's token stands in for the rules, as with the hosted service. */
+  function download(req: IncomingMessage, res: ServerResponse, url: URL, bucket: string, segments: string[]): void {
+    const object = store.get(bucket, segments.join('/'));
     const bytes = object && store.read(object);
     if (!object || !bytes) throw new StorageError(404, 'Not Found.');
-    if (url.searchParams.get('token') !== object.downloadToken && !canRead(caller(req))) throw denied();
+    const byToken = url.searchParams.get('token') === object.downloadToken;
+    if (!byToken && !policy.canRead({ auth: caller(req), bucket, segments, stored: rulesView(object) })) throw denied();
     if (url.searchParams.get('alt') !== 'media') return sendJson(res, 200, resource(object));
     res.writeHead(200, {
       'content-type': object.contentType,
@@ -87,6 +90,9 @@ export function registerStorageApi(ctx: CloudContext, db: Database, auth: AuthSe
     res.end(bytes);
   }
 }
+
+const rulesView = (object: StoredObject | undefined): RulesObject | null =>
+  object ? { name: object.name, bucket: object.bucket, size: object.size, contentType: object.contentType } : null;
 
 function sendError(res: ServerResponse, err: StorageError): void {
   sendJson(res, err.status, { error: { code: err.status, message: err.message } });

@@ -1,9 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { AuthClaims } from '../context';
 import type { Database } from '../db';
 import { bucketNamespace } from './paths';
-
-/** The limits of rules/storage.rules, which this module enforces together with the member check the file cannot express. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+import { rulesAllow, type RulesObject } from './rulesEval';
+import { parseStorageRules, type MatchBlock, type StorageOperation } from './rulesFile';
 
 /** Raster formats only: an SVG can carry script, and would run on the cloud's own origin. */
 const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
@@ -13,27 +13,60 @@ const IMAGE_SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
   'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 
-export function isImage(contentType: string, bytes: Buffer): boolean {
-  const check = IMAGE_SIGNATURES[contentType.split(';')[0].trim().toLowerCase()];
+/** A file declared as an image must be one of the raster formats above, and its bytes must say so. */
+function bytesFitType(contentType: string, bytes: Buffer): boolean {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (!type.startsWith('image/')) return true;
+  const check = IMAGE_SIGNATURES[type];
   return !!check && check(bytes);
 }
 
-/** Anyone signed in reads. */
-export function canRead(auth: AuthClaims | null): boolean {
-  return auth !== null;
+export interface Access {
+  auth: AuthClaims | null;
+  bucket: string;
+  segments: readonly string[];
+  stored: RulesObject | null;
 }
 
 /**
- * A member writes and deletes only under `users/<own member key>/`: the member record under that key,
- * in the bucket's database namespace, must carry the caller's `uid`.
+ * The rules file (rules/storage.rules), plus what it cannot state: a write under `users/<member key>/` needs the
+ * member record under that key, in the bucket's database namespace, to carry the caller's `uid`. A null file
+ * leaves the store open (only for tools that ask for it).
  */
-export function canWrite(db: Database, auth: AuthClaims | null, bucket: string, segments: readonly string[]): boolean {
-  if (!auth || segments.length < 3 || segments[0] !== 'users') return false;
-  const memberKey = segments[1];
-  if (/[.#$[\]]/.test(memberKey)) return false;
-  return db.ns(bucketNamespace(bucket)).get(`users/${memberKey}/uid`) === auth.uid;
-}
+export class StoragePolicy {
+  private constructor(
+    private readonly blocks: MatchBlock[] | null,
+    private readonly db: Database,
+  ) {}
 
-export function isAcceptableUpload(contentType: string, bytes: Buffer): boolean {
-  return bytes.length <= MAX_UPLOAD_BYTES && isImage(contentType, bytes);
+  static load(file: string | null, db: Database): StoragePolicy {
+    return new StoragePolicy(file ? parseStorageRules(readFileSync(file, 'utf8')) : null, db);
+  }
+
+  canRead(access: Access): boolean {
+    return this.allows('get', access, null);
+  }
+
+  canDelete(access: Access): boolean {
+    return this.allows('delete', access, null) && this.isOwnFolder(access);
+  }
+
+  canUpload(access: Access, contentType: string, bytes: Buffer): boolean {
+    const incoming: RulesObject = { name: access.segments.join('/'), bucket: access.bucket, size: bytes.length, contentType };
+    return (
+      this.allows(access.stored ? 'update' : 'create', access, incoming) && this.isOwnFolder(access) && bytesFitType(contentType, bytes)
+    );
+  }
+
+  private allows(operation: StorageOperation, access: Access, incoming: RulesObject | null): boolean {
+    if (!this.blocks) return true;
+    return rulesAllow(this.blocks, { operation, objectSegments: access.segments, incoming, now: Date.now(), ...access });
+  }
+
+  private isOwnFolder({ auth, bucket, segments }: Access): boolean {
+    if (!this.blocks || segments[0] !== 'users') return true;
+    const memberKey = segments[1];
+    if (!auth || !memberKey || /[.#$[\]]/.test(memberKey)) return false;
+    return this.db.ns(bucketNamespace(bucket)).get(`users/${memberKey}/uid`) === auth.uid;
+  }
 }
