@@ -2,6 +2,8 @@ import type { CloudContext } from '../context';
 import type { Database } from '../db';
 import type { AuthService } from '../auth';
 import * as activation from './activation';
+import * as lastchat from './lastchat';
+import * as matchedUsers from './matchedUsers';
 
 /** The server side: triggers on tree changes and the HTTP functions. */
 export interface Functions {
@@ -22,7 +24,7 @@ export interface FunctionModule {
 }
 
 /** Every function module; a new one is a new entry. */
-const MODULES: readonly FunctionModule[] = [activation];
+const MODULES: readonly FunctionModule[] = [activation, lastchat, matchedUsers];
 
 export function createFunctions(ctx: CloudContext, db: Database, auth: AuthService): Functions {
   const registrations = MODULES.map((module) => module.register({ ctx, db, auth }));
