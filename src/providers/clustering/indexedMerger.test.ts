@@ -54,9 +54,11 @@ function randomZoom(random: Random, previous: number): number {
   return -0.5 + random() * 22;
 }
 
-describe.each(Object.keys(shapes))('indexed clustering on %s positions', (shape) => {
+const shapeCases = Object.keys(shapes).map((shape, index) => [shape, index] as const);
+
+describe.each(shapeCases)('indexed clustering on %s positions', (shape, index) => {
   it('gives exactly the plain pass result along random zoom walks', () => {
-    const random = seededRandom(shape.length * 7919);
+    const random = seededRandom(7919 * (index + 1));
     for (let trial = 0; trial < 8; trial++) {
       const count = trial < 2 ? 2000 : Math.ceil(Math.exp(random() * Math.log(2000)));
       const positions = shapes[shape](count, random);
@@ -76,7 +78,7 @@ describe.each(Object.keys(shapes))('indexed clustering on %s positions', (shape)
   });
 
   it('makes the same merges as the plain pass, pass by pass', () => {
-    const random = seededRandom(shape.length * 104729);
+    const random = seededRandom(104729 * (index + 1));
     for (let trial = 0; trial < 4; trial++) {
       const positions = shapes[shape](1 + Math.floor(random() * 1500), random);
       const indexed = new ClustringService<TestPosition>(icons);
