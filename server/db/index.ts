@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { CloudContext, TokenVerifier } from '../context';
@@ -63,12 +65,12 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid namespace name "${name}"`);
     let found = cores.get(name);
     if (!found) {
-      const logFile = ctx.dataPath('db', name, 'log');
+      const journalFile = ctx.dataPath('db', name, 'journal');
       found = new NamespaceCore<Namespace>(name, {
         authorizer: () => rules.authorizerFor(name),
         triggers,
         facade: () => facade(name),
-        journalDir: logFile && logFile.slice(0, -'/log'.length),
+        journalDir: journalFile && path.dirname(journalFile),
         compactAfterBytes: COMPACT_AFTER_BYTES,
         log: settings.log,
       });
@@ -97,6 +99,10 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     return found;
   }
 
+  // Stored namespaces are recovered now, so that a damaged log stops the start instead of a later request.
+  const dbFolder = ctx.dataPath('db', '.');
+  if (dbFolder) for (const name of readdirSync(dbFolder)) if (NAMESPACE_NAME.test(name)) core(name);
+
   const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -113,8 +119,17 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
         socket.destroy();
         return;
       }
+      let namespace: NamespaceCore<Namespace>;
+      try {
+        namespace = core(name);
+      } catch (err) {
+        settings.log(`database namespace ${name} unavailable: ${err instanceof Error ? err.message : String(err)}`);
+        socket.destroy();
+        return;
+      }
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const connection = new Connection(ws, { namespace: core(name), verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, req.headers.host ?? `${settings.host}:${settings.port}`);
+        const host = req.headers.host ?? `${settings.host}:${settings.port}`;
+        const connection = new Connection(ws, { namespace, verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, host);
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });

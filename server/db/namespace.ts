@@ -179,6 +179,7 @@ export class NamespaceCore<N> {
   write(request: WriteRequest, principal: Principal): { outcome: Outcome; committed: Promise<void> | null } {
     const checked = this.check(request, principal);
     if (!checked.writes) return { outcome: checked.outcome, committed: null };
+    if (checked.writes.length === 0) return { outcome: checked.outcome, committed: Promise.resolve() };
     return { outcome: checked.outcome, committed: this.commit(checked.writes) };
   }
 

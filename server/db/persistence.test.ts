@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import admin from 'firebase-admin';
+import { startCloud } from '../cloud';
 import { OPEN_ACCESS } from './authorization';
 import { NamespaceCore, PRIVILEGED } from './namespace';
 import { TriggerRegistry } from './triggers';
@@ -67,6 +68,17 @@ describe('log and snapshots', () => {
     const third = openNamespace(dir);
     expect(third.tree.get([])).toEqual({ a: 1, b: 2 });
     await third.close();
+  });
+});
+
+describe('damaged data', () => {
+  it('stops the cloud at start when a log is damaged before its end', async () => {
+    const dataDir = tempDir();
+    const dir = path.join(dataDir, 'db', 'damaged');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'log-00000001.jsonl'), 'garbage\n');
+    writeFileSync(path.join(dir, 'log-00000002.jsonl'), '');
+    await expect(startCloud({ port: 0, dataDir, rulesFile: null, log: () => {} })).rejects.toThrow(/damaged/);
   });
 });
 
