@@ -53,6 +53,8 @@ const OOB_LIFETIME_MS: Record<OobKind, number> = {
   PASSWORD_RESET: 3600 * 1000,
 };
 
+const MAX_SESSIONS_PER_ACCOUNT = 50;
+
 const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -116,7 +118,10 @@ export class AccountStore {
     this.revokeRefreshTokens(uid);
   }
 
+  /** Past `MAX_SESSIONS_PER_ACCOUNT`, the account's oldest session ends, so the file cannot grow without bound. */
   issueRefreshToken(session: RefreshSession): string {
+    const sessions = Object.entries(this.state.refreshTokens).filter(([, existing]) => existing.uid === session.uid);
+    for (const [key] of sessions.slice(0, Math.max(0, sessions.length - MAX_SESSIONS_PER_ACCOUNT + 1))) delete this.state.refreshTokens[key];
     const token = randomBytes(32).toString('base64url');
     this.state.refreshTokens[digest(token)] = session;
     this.save();

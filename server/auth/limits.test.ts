@@ -12,13 +12,17 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-async function signIn(email: string, password: string): Promise<string> {
-  const response = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
+async function signInBody(email: string, password: string, at = cloud): Promise<{ idToken?: string; refreshToken?: string; error?: { message: string } }> {
+  const response = await fetch(`${at.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password, returnSecureToken: true }),
   });
-  const body = (await response.json()) as { idToken?: string; error?: { message: string } };
+  return (await response.json()) as { idToken?: string; refreshToken?: string; error?: { message: string } };
+}
+
+async function signIn(email: string, password: string): Promise<string> {
+  const body = await signInBody(email, password);
   return body.idToken ? 'OK' : (body.error?.message ?? '').split(' : ')[0];
 }
 
@@ -30,5 +34,27 @@ describe('sign-in attempt limits', () => {
 
     for (let i = 0; i < 2; i++) expect(await signIn('b@example.test', 'guess')).toBe('INVALID_LOGIN_CREDENTIALS');
     expect(await signIn('c@example.test', 'right-pass')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+});
+
+describe('sessions', () => {
+  it('keeps the newest 50 sessions of an account, so its stored state stays bounded', async () => {
+    const fresh = await startCloud({ port: 0, log: () => {} });
+    await fresh.auth.createAccount({ email: 'd@example.test', password: 'right-pass' });
+    try {
+      const refresh = async (refreshToken: string | undefined) =>
+        (await fetch(`${fresh.url}/securetoken.googleapis.com/v1/token?key=k`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken ?? '' }),
+        })).status;
+      const sessions = [];
+      for (let i = 0; i < 51; i++) sessions.push((await signInBody('d@example.test', 'right-pass', fresh)).refreshToken);
+      expect(await refresh(sessions[0])).toBe(400);
+      expect(await refresh(sessions[1])).toBe(200);
+      expect(await refresh(sessions[50])).toBe(200);
+    } finally {
+      await fresh.close();
+    }
   });
 });
