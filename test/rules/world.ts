@@ -2,7 +2,7 @@
  * The rules tests' world: a local cloud with the project's rules, one namespace, the catalogues, the administrator
  * and members who sign in through the local authentication, each with their own SDK client.
  */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import { expect } from 'vitest';
 import { DEPLOYMENT_DEFAULTS } from '../../config/deployment';
@@ -13,6 +13,9 @@ import type { MemberRecord } from '../../src/tree/records';
 import { startTestCloud, type TestCloud } from '../cloud';
 
 export const ADMIN_KEY = DEPLOYMENT_DEFAULTS.adminKey;
+
+// The refusals these tests provoke would otherwise each log an SDK warning.
+setLogLevel('error');
 const DAY = 24 * 3600 * 1000;
 
 export interface Crew {
