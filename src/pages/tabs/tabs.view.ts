@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { createScreenElement } from '../../app/screens';
-import type { IonicNavigation } from '../../platform/ionicNavigation';
+import { IonicNavigation } from '../../platform/ionicNavigation';
 import { TabsPage } from './tabs.page';
 import type { TabSpec } from './tabs';
 import { tabGlyph } from './icons';
@@ -33,7 +33,8 @@ export class TabsView extends LightElement {
     super.connectedCallback();
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewWillLeave', this.onLeave);
-    this.detachTabs = this.navigation()?.attachTabs({ select: (position) => this.selectPosition(position) }) ?? null;
+    const nav = appServices().nav;
+    if (nav instanceof IonicNavigation) this.detachTabs = nav.attachTabs({ select: (position) => this.selectPosition(position) });
   }
 
   override disconnectedCallback(): void {
@@ -46,11 +47,6 @@ export class TabsView extends LightElement {
 
   private readonly onEnter = () => void this.page.ionViewDidEnter();
   private readonly onLeave = () => this.page.ionViewWillLeave();
-
-  private navigation(): IonicNavigation | null {
-    const nav = appServices().nav;
-    return 'attachTabs' in nav ? (nav as IonicNavigation) : null;
-  }
 
   private async selectPosition(position: number): Promise<void> {
     const tab = this.page.tabs[position];
