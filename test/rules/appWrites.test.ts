@@ -2,8 +2,10 @@
  * First table: every write and read the app makes, in the order and form its screens make them, passes the rules
  * for real signed-in members through the SDK.
  */
+import { goOffline, onDisconnect, ref } from 'firebase/database';
 import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../fakes';
 import { ADMIN_KEY, expectDenied, firstDelivery, signUpRecord, startWorld, type Crew, type World } from './world';
 
 let world: World;
@@ -105,7 +107,21 @@ const rows: Array<[string, () => Promise<void>]> = [
       expect(world.admin.get(`onlineUser/${me.key}`)).toEqual({ [partner.key]: 'ok' });
       const online = await partner.tree.getList('onlineUser', { orderByChild: partner.key, equalTo: 'ok' });
       expect(online.map((c) => c.key)).toEqual([me.key]);
-      await me.tree.remove(`onlineUser/${me.key}`);
+      goOffline(me.db);
+      await until(() => world.admin.get(`onlineUser/${me.key}`) === null, 5000, 'the presence removed on disconnect');
+    },
+  ],
+  [
+    'an on-disconnect write is checked again when it runs: a marker registered while matched is dropped after an unmatch',
+    async () => {
+      const [me, partner] = await matchedPair('flaky', 'steady');
+      await onDisconnect(ref(me.db, `notReadNotification/${partner.key}/${me.key}`)).set(true);
+      await me.tree.remove(`matches/${me.key}/${partner.key}`);
+      await me.tree.remove(`matches/${partner.key}/${me.key}`);
+      await onDisconnect(ref(me.db, `users/${me.key}/lastConnection`)).set(12345);
+      goOffline(me.db);
+      await until(() => world.admin.get(`users/${me.key}/lastConnection`) === 12345, 5000, 'the on-disconnect writes');
+      expect(world.admin.get(`notReadNotification/${partner.key}`)).toBeNull();
     },
   ],
   [

@@ -163,6 +163,7 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['a node the tree does not have', now(() => carl.tree.set('admins/carl', true))],
   ['a multi-path update with one forged path', now(() =>
     carl.tree.update('/', { [`users/${carl.key}/username`]: 'Carl', [`users/${bob.key}/username`]: 'Bobby' }))],
+  ['an on-disconnect removal of another pair\'s match', now(() => carl.tree.removeOnDisconnect(`matches/${ann.key}/${bob.key}`))],
   ['writing signed out', now(() => world.signedOut().set(`usersLiked/${carl.key}/${bob.key}`, 'ok'))],
   ['reading a member signed out', now(() => world.signedOut().get(`users/${carl.key}`))],
   ['reading someone else\'s match', now(() => carl.tree.get(`matches/${ann.key}/${bob.key}`))],

@@ -4,6 +4,7 @@
  */
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 import { expect } from 'vitest';
 import { DEPLOYMENT_DEFAULTS } from '../../config/deployment';
 import type { Namespace } from '../../server/db';
@@ -23,6 +24,8 @@ export interface Crew {
   uid: string;
   email: string;
   tree: TreeDb;
+  /** The raw SDK client, for what the facade does not offer (on-disconnect sets, dropping the connection). */
+  db: Database;
   signOut(): Promise<void>;
 }
 
@@ -87,8 +90,9 @@ export async function startWorld(): Promise<World> {
     auths.push(auth);
     connectAuthEmulator(auth, test.url, { disableWarnings: true });
     await signInWithEmailAndPassword(auth, email, password);
-    const tree = new FirebaseTree(test.clientDb(ns, { app }));
-    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, signOut: () => signOut(auth) };
+    const db = test.clientDb(ns, { app });
+    const tree = new FirebaseTree(db);
+    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, db, signOut: () => signOut(auth) };
   }
 
   const world: World = {
