@@ -14,6 +14,8 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   register: { tag: 'page-register', load: () => import('../pages/register/register.view') },
   confermed: { tag: 'page-confermed', load: () => import('../pages/confermed/confermed.view') },
   tutorial: { tag: 'page-tutorial', load: () => import('../pages/tutorial/tutorial.view') },
+  chats: { tag: 'page-chats', load: () => import('../pages/chats/chats.view') },
+  chatting: { tag: 'page-chatting', load: () => import('../pages/chatting/chatting.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */

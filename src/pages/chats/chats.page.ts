@@ -1,0 +1,308 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { Services } from '../../app/services';
+import type { ChildRecord, Unsubscribe } from '../../tree/facade';
+import { paths } from '../../tree/paths';
+import type { MatchRecord, MemberRecord, SessionRecord } from '../../tree/records';
+import { isListedPartner, sortNewestFirst, toEntry, type ChatEntry, type KeyedMatch } from './chatEntries';
+import { MatchSearchClient } from './matchSearch';
+
+export type ChatsDeps = Pick<Services, 'tree' | 'nav' | 'events' | 'globalVars' | 'scheduler' | 'useful' | 'platform' | 'auth' | 'settings'>;
+
+/** The on-screen keyboard, as the search bar drives it. */
+export interface Keyboard {
+  show(): void;
+  close(): void;
+}
+
+/** The endless-scroll trigger at the bottom of the list. */
+export interface ScrollTrigger {
+  complete(): void;
+}
+
+/** A row's sliding item. */
+export interface SlidingRow {
+  close(): void;
+}
+
+const BLOCK_SIZE = 10;
+const SCROLL_DELAY_MS = 500;
+
+function parseSession(text: string | null): SessionRecord | null {
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && typeof (value as SessionRecord).userKey === 'string' ? (value as SessionRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The records of a search answer, keyed by their `userKey`; null when the answer holds no `matches`. */
+function answerRecords(answer: unknown): KeyedMatch[] | null {
+  if (typeof answer !== 'object' || answer === null || !('matches' in answer)) return null;
+  const matches = (answer as { matches: unknown }).matches;
+  if (typeof matches !== 'object' || matches === null) return null;
+  return Object.values(matches as Record<string, unknown>)
+    .filter((record): record is Partial<MatchRecord> => typeof record === 'object' && record !== null)
+    .map((record) => ({ ...record, key: String(record.userKey ?? '') }));
+}
+
+/** The conversation list: one row per match, newest first, loaded in blocks of 10, with a search by username. */
+export class ChatsPage implements ReactiveController {
+  discussions: KeyedMatch[] = [];
+  allUserAray: ChatEntry[] = [];
+  tempUsers: ChatEntry[] = [];
+  searchedUsers: ChatEntry[] = [];
+  onlineU = new Set<string>();
+  readonly batch = BLOCK_SIZE;
+  page = 0;
+  scrollAllow = true;
+  showChats = false;
+  isSearch = false;
+  lodingSpiner = false;
+  searchValue = '';
+  session: SessionRecord | null = null;
+  /** Settles once the current start has opened its subscriptions. */
+  started: Promise<void>;
+  private readonly search: MatchSearchClient;
+  private stops: Unsubscribe[] = [];
+  /** Keys of the records that went through a block: the next block takes the first records not among them. */
+  private readonly processed = new Set<string>();
+  /** Bumped at each restart, so that work begun before it changes nothing after it. */
+  private run = 0;
+  private searchRequest = 0;
+  private readonly stopRestart: Unsubscribe;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: ChatsDeps,
+    private readonly keyboard: Keyboard,
+  ) {
+    host.addController(this);
+    this.search = new MatchSearchClient(deps.settings, deps.auth);
+    this.stopRestart = deps.events.subscribe('user:deleted', () => this.restart());
+    this.started = this.startEveryThing();
+    deps.platform
+      .ready()
+      .then(() => deps.useful.setUpAnalitics('chats'))
+      .catch(() => undefined);
+  }
+
+  /** The search bar shows once the list is ready and holds at least one entry. */
+  get showSearchBar(): boolean {
+    return this.showChats && this.allUserAray.length > 0;
+  }
+
+  get showNoChats(): boolean {
+    return this.showChats && this.allUserAray.length === 0;
+  }
+
+  get showNoResults(): boolean {
+    return this.isSearch && !this.lodingSpiner && this.tempUsers.length === 0;
+  }
+
+  get showSpinner(): boolean {
+    return !this.showChats || this.lodingSpiner;
+  }
+
+  get showScrollTrigger(): boolean {
+    return this.searchValue === '';
+  }
+
+  isOnline(entry: ChatEntry): boolean {
+    return this.onlineU.has(entry.userKey);
+  }
+
+  async startEveryThing(): Promise<void> {
+    const run = this.run;
+    const session = parseSession(await this.deps.globalVars.getMyGlobalVar());
+    if (run !== this.run || !session) return;
+    this.session = session;
+    const me = session.userKey;
+    const { tree } = this.deps;
+    this.stops.push(
+      tree.watchList<string>(
+        paths.onlineUsers(),
+        (online) => {
+          this.onlineU = new Set(online.map((child) => child.key));
+          this.host.requestUpdate();
+        },
+        { orderByChild: me, equalTo: 'ok' },
+      ),
+      tree.watchList<MatchRecord>(paths.matchesOf(me), (list) => this.onMatches(run, list), undefined, () => this.fail(run)),
+    );
+  }
+
+  private onMatches(run: number, list: ChildRecord<MatchRecord>[]): void {
+    this.discussions = sortNewestFirst(list.map(({ key, value }) => ({ ...value, key })));
+    if (this.discussions.length === 0) {
+      this.allUserAray = [];
+      if (this.searchValue === '') this.tempUsers = [];
+      this.showChats = true;
+      this.host.requestUpdate();
+      return;
+    }
+    void this.processBlock(run, this.discussions.slice(0, BLOCK_SIZE), null);
+  }
+
+  private fail(run: number): void {
+    if (run !== this.run) return;
+    this.allUserAray = [];
+    this.showChats = true;
+    this.host.requestUpdate();
+  }
+
+  /** Partner records of a block, read all at once; the block's records that can be listed, as entries. */
+  private async entriesOf(block: readonly KeyedMatch[], forSearch: boolean): Promise<ChatEntry[]> {
+    const me = this.session?.userKey;
+    const partners = await Promise.all(
+      block.map((record) => (record.userKey ? this.deps.tree.get<MemberRecord>(paths.user(record.userKey)) : Promise.resolve(null))),
+    );
+    const entries: ChatEntry[] = [];
+    const seen = new Set<string>();
+    block.forEach((record, i) => {
+      const partner = partners[i];
+      if (!record.key || record.key === me || !isListedPartner(partner)) return;
+      if (forSearch && (partner.deleted === 1 || seen.has(record.key))) return;
+      seen.add(record.key);
+      entries.push(toEntry(record, partner));
+    });
+    return entries;
+  }
+
+  private async processBlock(run: number, block: readonly KeyedMatch[], trigger: ScrollTrigger | null): Promise<void> {
+    let entries: ChatEntry[];
+    try {
+      entries = await this.entriesOf(block, false);
+    } catch {
+      if (trigger) this.endScroll(run, trigger);
+      this.fail(run);
+      return;
+    }
+    if (run !== this.run) return;
+    for (const record of block) this.processed.add(record.key);
+    const byKey = new Map(entries.map((entry) => [entry.key, entry]));
+    const kept = this.allUserAray.map((old) => byKey.get(old.key) ?? old);
+    const known = new Set(this.allUserAray.map((entry) => entry.key));
+    const added = entries.filter((entry) => !known.has(entry.key));
+    this.allUserAray = sortNewestFirst([...kept, ...added]);
+    if (this.searchValue === '') this.tempUsers = this.allUserAray;
+    if (trigger) this.endScroll(run, trigger);
+    if (added.length > 0) this.page++;
+    this.showChats = true;
+    this.host.requestUpdate();
+  }
+
+  private endScroll(run: number, trigger: ScrollTrigger): void {
+    trigger.complete();
+    if (run === this.run) this.scrollAllow = true;
+  }
+
+  /**
+   * The next block: the first records of the list that no block has taken yet. Counting positions instead would
+   * skip conversations whenever a new match pushes the list down.
+   */
+  onScroll(trigger: ScrollTrigger): void {
+    const run = this.run;
+    this.deps.scheduler.after(SCROLL_DELAY_MS, () => {
+      if (run !== this.run || !this.scrollAllow) return;
+      const block = this.discussions.filter((record) => !this.processed.has(record.key)).slice(0, BLOCK_SIZE);
+      this.scrollAllow = false;
+      void this.processBlock(run, block, trigger);
+    });
+  }
+
+  valuechange(text: string): void {
+    if (text !== '') this.keyboard.show();
+  }
+
+  async getItems(text: string): Promise<void> {
+    this.searchValue = text;
+    if (text.trim() === '') {
+      this.cancelSearch();
+      return;
+    }
+    const me = this.session?.userKey;
+    this.tempUsers = [];
+    this.isSearch = true;
+    this.lodingSpiner = true;
+    this.keyboard.close();
+    this.host.requestUpdate();
+    const request = ++this.searchRequest;
+    const run = this.run;
+    let results: ChatEntry[] | null = null;
+    try {
+      const records = me ? answerRecords(await this.search.search(text, me)) : null;
+      if (records) results = sortNewestFirst(await this.entriesOf(records, true));
+    } catch {
+      results = null;
+    }
+    if (request !== this.searchRequest || run !== this.run) return;
+    this.lodingSpiner = false;
+    if (results) {
+      this.searchedUsers = results;
+      if (this.searchValue.trim() !== '') this.tempUsers = results;
+    }
+    this.showChats = true;
+    this.host.requestUpdate();
+  }
+
+  cancelSearch(): void {
+    this.searchRequest++;
+    this.tempUsers = this.allUserAray;
+    this.isSearch = false;
+    this.lodingSpiner = false;
+    this.searchValue = '';
+    this.keyboard.close();
+    this.host.requestUpdate();
+  }
+
+  async delete(partnerKey: string, row: SlidingRow): Promise<void> {
+    row.close();
+    const me = this.session?.userKey;
+    if (!me) return;
+    const { tree } = this.deps;
+    try {
+      const copies = await tree.getList(paths.chatsOf(me), { orderByChild: 'chatId', equalTo: partnerKey });
+      for (const copy of copies) tree.remove(paths.chatMessage(me, copy.key)).catch(() => undefined);
+      await tree.set(`${paths.matchLastchat(me, partnerKey)}/message`, '');
+    } catch {
+      // What was not removed stays; the row keeps its line.
+    }
+  }
+
+  goToChatting(entry: ChatEntry): Promise<void> {
+    return this.deps.nav.push('chatting', { toUserData: entry, userData: this.session });
+  }
+
+  private restart(): void {
+    this.stop();
+    this.run++;
+    this.searchRequest++;
+    this.discussions = [];
+    this.allUserAray = [];
+    this.tempUsers = [];
+    this.searchedUsers = [];
+    this.onlineU = new Set();
+    this.processed.clear();
+    this.page = 0;
+    this.scrollAllow = true;
+    this.showChats = false;
+    this.isSearch = false;
+    this.lodingSpiner = false;
+    this.searchValue = '';
+    this.host.requestUpdate();
+    this.started = this.startEveryThing();
+  }
+
+  private stop(): void {
+    this.stops.forEach((stop) => stop());
+    this.stops = [];
+  }
+
+  hostDisconnected(): void {
+    this.stop();
+    this.stopRestart();
+    this.run++;
+  }
+}

@@ -1,0 +1,48 @@
+import dayjs from 'dayjs';
+import type { MessageKind, MessageRecord, TimeValue } from '../../tree/records';
+
+/** The two copies of one message: the partner's, written first, and the sender's own. */
+export interface MessageCopies {
+  partnerCopy: MessageRecord;
+  ownCopy: MessageRecord;
+}
+
+export function buildCopies(me: string, partner: string, message: string, loc: MessageKind, now: TimeValue): MessageCopies {
+  const common = { senderKey: me, receiverKey: partner, message, loginUserKey: me, isType: 0 as const, dateTime: now, loc };
+  return {
+    partnerCopy: { ...common, isRead: '0', chatId: me },
+    ownCopy: { ...common, isRead: '1', chatId: partner },
+  };
+}
+
+/** A message time in the device's zone, e.g. "09:41 - Tue 03 Oct". */
+export function displayTime(dateTime: number): string {
+  return dayjs(dateTime).format('HH:mm - ddd DD MMM');
+}
+
+/** A position as its message text: both numbers in their shortest exact form, joined by a bare comma. */
+export function positionText(latitude: number, longitude: number): string {
+  return `${String(latitude)},${String(longitude)}`;
+}
+
+const COORDINATE = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * The address that opens a position text in the system's map application, from its first two comma-separated
+ * pieces; null when they are not two numbers, so that a crafted message never becomes an arbitrary address.
+ */
+export function mapAddress(text: string, system: 'ios' | 'android' | 'web'): string | null {
+  const pieces = text.split(',').slice(0, 2);
+  if (pieces.length < 2 || !pieces.every((piece) => COORDINATE.test(piece))) return null;
+  const destination = pieces.join(',');
+  return system === 'ios' ? `maps://?q=${destination}` : `geo:0,0?q=${destination}(location)`;
+}
+
+/** The administrator's fixed greeting above the conversation. */
+export function welcomeText(supportEmail: string): string {
+  return (
+    'Welcome to Tarvello ! Swipe through the crew around you in the Departure Lounge, and see who already liked you in ' +
+    'Open Match. Enter your layover ticket to meet the crew landing where you do, and find your matches and our partner ' +
+    `shops on the map. Questions or feedback ? Write to us at ${supportEmail}. See you soon in layover , Safe travels !`
+  );
+}
