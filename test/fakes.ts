@@ -37,6 +37,7 @@ import type { Analytics } from '../src/platform/analytics';
 import type { Scheduler } from '../src/platform/scheduler';
 import { LocalEventBus } from '../src/platform/eventBus';
 import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/facebook';
+import type { PushData, PushHandlers, PushOptions, PushService } from '../src/platform/push';
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
 export async function flush(rounds = 10): Promise<void> {
@@ -548,6 +549,41 @@ export class NoFacebook implements FacebookPort {
   }
 }
 
+/** The platform's push service: a test hands out registration ids and delivers notices to the handlers. */
+export class FakePush implements PushService {
+  options: PushOptions | null = null;
+  private handlers: PushHandlers | null = null;
+
+  init(options: PushOptions, handlers: PushHandlers): Unsubscribe {
+    this.options = options;
+    this.handlers = handlers;
+    return () => {
+      if (this.handlers === handlers) this.handlers = null;
+    };
+  }
+
+  get initialised(): boolean {
+    return this.handlers !== null;
+  }
+
+  register(id: string): void {
+    this.live().registration(id);
+  }
+
+  deliver(message: string, additionalData: PushData): void {
+    this.live().notification({ message, additionalData });
+  }
+
+  fail(err: Error): void {
+    this.live().error(err);
+  }
+
+  private live(): PushHandlers {
+    if (!this.handlers) throw new Error('the push service was not initialised');
+    return this.handlers;
+  }
+}
+
 /** Every fake in one bundle, sharing one manual scheduler; spread it into `PlatformPorts` beside tree and auth. */
 export function createFakes(options: { platform?: PlatformName; store?: Partial<Record<StoreKey, string>> } = {}) {
   const scheduler = new ManualScheduler();
@@ -567,6 +603,7 @@ export function createFakes(options: { platform?: PlatformName; store?: Partial<
     events: new LocalEventBus(),
     analytics: new FakeAnalytics(),
     facebook: new NoFacebook() as FacebookPort,
+    push: new FakePush(),
   };
 }
 

@@ -23,6 +23,7 @@ import { LocalEventBus } from '../platform/eventBus';
 import { LocalAnalytics } from '../platform/localAnalytics';
 import { TimerScheduler } from '../platform/timerScheduler';
 import { DevFacebookProvider } from '../platform/facebookDevProvider';
+import { CapacitorPush } from '../platform/pushCapacitor';
 import './app.css';
 
 /** The composition root: every adapter and service is created here, once. */
@@ -54,6 +55,7 @@ function boot(): void {
     analytics: new LocalAnalytics(settings.analyticsEndpoint),
     scheduler: new TimerScheduler(),
     facebook: new DevFacebookProvider(settings.cloudUrl ?? window.location.origin),
+    push: new CapacitorPush(),
   });
   provideServices(services);
   void new MyApp(services).start();

@@ -18,12 +18,14 @@ import type { EventBus } from '../platform/events';
 import type { Analytics } from '../platform/analytics';
 import type { Scheduler } from '../platform/scheduler';
 import type { FacebookPort } from '../platform/facebook';
+import type { PushService } from '../platform/push';
 import { GlobalVars } from '../providers/globalvars';
 import { UsefulMethodService } from '../providers/usefulMethodService';
 import { Service } from '../providers/service';
 import { NormalSignInService } from '../providers/normalSignInService';
 import { FacebookSignInService } from '../providers/facebookSignInService';
 import { UsersService } from '../providers/usersService';
+import { GpsActivationService } from '../providers/gpsActivationService';
 import type { GeoIndexAt } from '../platform/geoIndex';
 import { TreeGeoIndex } from '../platform/geoIndexTree';
 
@@ -47,6 +49,7 @@ export interface PlatformPorts {
   analytics: Analytics;
   scheduler: Scheduler;
   facebook: FacebookPort;
+  push: PushService;
 }
 
 /** Every service of the app, created once and handed to the screens. A new shared service is a new field. */
@@ -54,6 +57,7 @@ export interface Services extends PlatformPorts {
   globalVars: GlobalVars;
   useful: UsefulMethodService;
   users: UsersService;
+  gpsActivation: GpsActivationService;
   /** The geo-index kept under a list of the tree. */
   geo: GeoIndexAt;
   service: Service;
@@ -70,6 +74,7 @@ export function createServices(ports: PlatformPorts): Services {
     globalVars: new GlobalVars(ports.store),
     useful,
     users: new UsersService(ports.tree, ports.nav),
+    gpsActivation: new GpsActivationService(ports.diagnostics),
     geo: (listPath) => new TreeGeoIndex(ports.tree, listPath),
     service: new Service(ports.tree, ports.auth, useful, settings),
     normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
