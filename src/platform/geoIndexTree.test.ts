@@ -15,11 +15,18 @@ function north(km: number): LatLng {
 
 let cloud: DiscoveryCloud;
 let tree: TreeDb;
+let memberKey: string;
 
 beforeAll(async () => {
-  cloud = await startDiscoveryCloud({ rulesFile: null });
-  tree = (await cloud.member('geo-viewer')).tree;
+  cloud = await startDiscoveryCloud();
+  const member = await cloud.member('geo-viewer');
+  tree = member.tree;
+  memberKey = member.key;
 });
+
+function entry(location: LatLng) {
+  return { g: geohashForLocation(location), l: location };
+}
 afterAll(() => cloud?.close());
 
 function collect(index: TreeGeoIndex, radiusKm: number, centre: LatLng = CENTRE) {
@@ -35,14 +42,14 @@ function collect(index: TreeGeoIndex, radiusKm: number, centre: LatLng = CENTRE)
 describe('geo-index over the tree', () => {
   it('stores {g, l} and replaces the whole entry', async () => {
     const index = new TreeGeoIndex(tree, 'location');
-    await cloud.admin.set('location/m-store', { g: 'x', l: [0, 0], date: 5 });
-    await index.set('m-store', north(1));
-    expect(await tree.get('location/m-store')).toEqual({ g: geohashForLocation(north(1)), l: north(1) });
+    await cloud.admin.set(`location/${memberKey}`, { ...entry([0, 0]), date: 5 });
+    await index.set(memberKey, north(1));
+    expect(await tree.get(`location/${memberKey}`)).toEqual(entry(north(1)));
   });
 
   it('refuses a position outside the globe and a key that could address another record', async () => {
     const index = new TreeGeoIndex(tree, 'location');
-    await expect(index.set('m-bad', [91, 0])).rejects.toThrow();
+    await expect(index.set(memberKey, [91, 0])).rejects.toThrow();
     await expect(index.set('a/b', CENTRE)).rejects.toThrow();
     expect(() => index.query(CENTRE, 0, { entered: () => undefined })).toThrow(RangeError);
   });
@@ -50,11 +57,11 @@ describe('geo-index over the tree', () => {
   it('reports the keys inside with their distances, then ready, then later arrivals, until cancelled', async () => {
     const list = 'locationShops';
     await cloud.admin.set(list, {
-      near: { g: geohashForLocation(north(2)), l: north(2) },
-      edge: { g: geohashForLocation(north(9.9)), l: north(9.9) },
+      near: entry(north(2)),
+      edge: entry(north(9.9)),
       // Shares the range's geohash prefix but lies beyond the radius: the exact distance check drops it.
-      beyond: { g: geohashForLocation(north(10.2)), l: north(10.2) },
-      far: { g: geohashForLocation(north(300)), l: north(300) },
+      beyond: entry(north(10.2)),
+      far: entry(north(300)),
       broken: { g: 'zzzz', l: 'not a position' },
     });
     const index = new TreeGeoIndex(tree, list);
@@ -63,20 +70,20 @@ describe('geo-index over the tree', () => {
     expect(q.readyAfter()).toBe(2);
     expect(Object.fromEntries(q.hits.map((h) => [h.key, Number(h.distanceKm.toFixed(2))]))).toEqual({ near: 2, edge: 9.9 });
 
-    await cloud.admin.set(`${list}/late`, { g: geohashForLocation(north(5)), l: north(5) });
-    await cloud.admin.set(`${list}/far`, { g: geohashForLocation(north(1)), l: north(1) });
+    await cloud.admin.set(`${list}/late`, entry(north(5)));
+    await cloud.admin.set(`${list}/far`, entry(north(1)));
     await until(() => q.hits.length === 4, 5000, 'later arrivals');
     expect(q.hits.slice(2).map((h) => h.key).sort()).toEqual(['far', 'late']);
 
     // Leaving and coming back is a new arrival; moving inside the circle is not.
-    await index.set('near', north(3));
-    await index.set('late', north(50));
-    await index.set('late', north(4));
+    await cloud.admin.set(`${list}/near`, entry(north(3)));
+    await cloud.admin.set(`${list}/late`, entry(north(50)));
+    await cloud.admin.set(`${list}/late`, entry(north(4)));
     await until(() => q.hits.length === 5, 5000, 'the return');
     expect(q.hits[4].key).toBe('late');
 
     q.query.cancel();
-    await cloud.admin.set(`${list}/afterCancel`, { g: geohashForLocation(north(1)), l: north(1) });
+    await cloud.admin.set(`${list}/afterCancel`, entry(north(1)));
     await tree.get(`${list}/afterCancel`);
     expect(q.hits.map((h) => h.key)).not.toContain('afterCancel');
   });

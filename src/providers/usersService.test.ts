@@ -29,7 +29,7 @@ function card(member: TestMember): CardRecord {
 }
 
 beforeAll(async () => {
-  cloud = await startDiscoveryCloud({ rulesFile: null });
+  cloud = await startDiscoveryCloud();
   me = await cloud.member('me', { discovery: true, userActive: true, gender: 'Man' });
   nav = new FakeNavigation();
   users = new UsersService(me.tree, nav);
@@ -122,6 +122,7 @@ describe('like and match', () => {
   });
 
   it('stores a shop like and never a match', async () => {
+    await cloud.admin.set('shops/shop-liked', { name: 'Liked', partnerKey: 'p1' });
     nav.calls.length = 0;
     await users.likePartners({ key: 'shop-liked' }, me.key);
     expect(cloud.admin.get(`partnersLiked/${me.key}/shop-liked`)).toBe('ok');

@@ -16,7 +16,7 @@ let cloud: DiscoveryCloud;
 let regions = 0;
 
 beforeAll(async () => {
-  cloud = await startDiscoveryCloud({ rulesFile: null });
+  cloud = await startDiscoveryCloud();
 });
 afterAll(() => cloud?.close());
 
