@@ -4,7 +4,7 @@ import { html } from 'lit';
 export const accountStyles = html`<style>
   .account-screen {
     --background: #1b1f4b url('assets/imgs/login-background.svg') center / cover no-repeat;
-    color: #ffffff;
+    --color: #ffffff;
   }
   .account-column {
     max-width: 420px;

@@ -1,8 +1,11 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
+import { defineAccountElements } from '../accountElements';
 import { accountStyles } from '../accountStyles';
 import { ConfermedPage, NOT_CONFIRMED_TEXT } from './confermed.page';
+
+defineAccountElements();
 
 export class ConfermedView extends LightElement {
   private readonly page = new ConfermedPage(appServices());

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
+import { defineAccountElements } from '../accountElements';
 import { LoginPage } from './login.page';
 import { facebookLogo } from './facebookLogo';
 import { accountStyles } from '../accountStyles';
@@ -8,6 +9,8 @@ import { accountStyles } from '../accountStyles';
 function valueOf(event: Event): string {
   return String((event.target as HTMLInputElement).value ?? '');
 }
+
+defineAccountElements();
 
 export class LoginView extends LightElement {
   private readonly page = new LoginPage(this, appServices());

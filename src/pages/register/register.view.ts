@@ -1,6 +1,8 @@
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
+import { defineAccountElements } from '../accountElements';
 import { accountStyles } from '../accountStyles';
 import { RegisterPage } from './register.page';
 import type { SignUpField } from './registerForm';
@@ -22,13 +24,15 @@ const FIELDS: readonly FieldView[] = [
   { field: 'passwordConferm', type: 'password', placeholder: 'Confirm password', autocomplete: 'new-password' },
 ];
 
+defineAccountElements();
+
 export class RegisterView extends LightElement {
   private readonly page = new RegisterPage(this, appServices());
 
   private input({ field, type, placeholder, autocomplete }: FieldView) {
     const { page } = this;
     return html`<ion-input
-      class="account-input ${page.hasError(field) ? 'account-error' : ''}"
+      class="account-input ${classMap({ 'account-error': page.hasError(field) })}"
       type=${type}
       placeholder=${placeholder}
       autocomplete=${autocomplete}

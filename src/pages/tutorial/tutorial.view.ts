@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
+import { defineAccountElements } from '../accountElements';
 import { TutorialPage } from './tutorial.page';
 
 /** Swiper is only needed here, once per installation, so it is fetched when the screen is first shown. */
@@ -48,6 +49,8 @@ const styles = html`<style>
     font-weight: 700;
   }
 </style>`;
+
+defineAccountElements();
 
 export class TutorialView extends LightElement {
   private readonly page = new TutorialPage(appServices());
