@@ -363,3 +363,17 @@ describe('the rules let every flow of the app through', () => {
     await run();
   });
 });
+
+describe('what apps may rely on', () => {
+  it('in one multi-path update each path sees the others: the like and both match records at once', async () => {
+    const [me, other] = [await world.member('eager'), await world.member('awaited')];
+    await other.tree.set(`usersLiked/${other.key}/${me.key}`, 'ok');
+    await me.tree.update('/', {
+      [`usersLiked/${me.key}/${other.key}`]: 'ok',
+      [`matches/${me.key}/${other.key}`]: matchRecord(me.key, other.key, me.key, me.tree.serverTime()),
+      [`matches/${other.key}/${me.key}`]: matchRecord(other.key, me.key, me.key, me.tree.serverTime()),
+    });
+    expect(world.admin.get(`matches/${other.key}/${me.key}/userKey`)).toBe(me.key);
+  });
+});
+

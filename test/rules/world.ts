@@ -60,7 +60,7 @@ export function signUpRecord(uid: string, username: string, email: string): Reco
   };
 }
 
-export const CATALOGUES = {
+const CATALOGUES = {
   airlines: { 'airline-ek': { name: 'Emirates' } },
   airports: { 'airport-jfk': { code: 'JFK', name: 'John F. Kennedy', countryKey: 'country-us' }, 'airport-dxb': { code: 'DXB', name: 'Dubai', countryKey: 'country-ae' } },
   countries: { 'country-us': { name: 'United States', code: 'US' }, 'country-ae': { name: 'United Arab Emirates', code: 'AE' } },
