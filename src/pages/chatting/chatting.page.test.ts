@@ -221,7 +221,7 @@ describe('sending', () => {
 });
 
 describe('reading', () => {
-  it('removes the unread marker and sets the summary read on every delivery, also of my own message', async () => {
+  it('keeps the unread marker removed and the summary read while shown, also after my own message', async () => {
     const partner = await matchedPartner('reader');
     await cloud.admin.set(paths.unread(me.key, partner.key), true);
     await cloud.admin.set(`${paths.matchLastchat(me.key, partner.key)}/isRead`, '0');
@@ -235,6 +235,9 @@ describe('reading', () => {
     await page.sendMessage('mine', 0, new RecordingTextArea(), 'nor');
     await until(marked, 5000, 'read after my own message');
     page.ionViewWillLeave();
+    await cloud.admin.set(paths.unread(me.key, partner.key), true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(cloud.admin.get(paths.unread(me.key, partner.key))).toBe(true);
   });
 
   it('marks a received position "My location" too, and opens the profile view from the partner', async () => {

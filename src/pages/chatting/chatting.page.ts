@@ -2,11 +2,12 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { Unsubscribe } from '../../tree/facade';
 import { paths } from '../../tree/paths';
-import type { MatchRecord, MemberRecord, MessageKind, SessionRecord } from '../../tree/records';
+import type { MemberRecord, MessageKind, SessionRecord } from '../../tree/records';
 import type { ScreenParams } from '../../platform/navigation';
 import { avatarOf } from '../chats/avatar';
 import { ConversationFeed, type KeyedMessage } from './conversationFeed';
 import { buildCopies, displayTime, mapAddress, positionText, welcomeText } from './messageCopies';
+import { keepRead } from './readMarks';
 
 export type ChattingDeps = Pick<
   Services,
@@ -141,13 +142,18 @@ export class ChattingPage implements ReactiveController {
       this.deps.tree,
       me,
       partner,
-      (messages) => this.onDelivery(me, partner, messages),
+      (messages) => this.onDelivery(messages),
       () => {
         this.showChats = true;
         this.host.requestUpdate();
       },
     );
-    this.stopFeed = feed.start();
+    const stopFeed = feed.start();
+    const stopReadMarks = keepRead(this.deps.tree, me, partner);
+    this.stopFeed = () => {
+      stopFeed();
+      stopReadMarks();
+    };
   }
 
   private unsubscribe(): void {
@@ -163,7 +169,7 @@ export class ChattingPage implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  private onDelivery(me: string, partner: string, messages: readonly KeyedMessage[]): void {
+  private onDelivery(messages: readonly KeyedMessage[]): void {
     this.messages = messages;
     this.batch++;
     let appended = false;
@@ -177,18 +183,6 @@ export class ChattingPage implements ReactiveController {
     this.showChats = true;
     this.host.requestUpdate();
     this.deps.scheduler.after(SCROLL_DELAY_MS, () => this.host.scrollToBottom());
-    void this.markRead(me, partner);
-  }
-
-  private async markRead(me: string, partner: string): Promise<void> {
-    const { tree } = this.deps;
-    tree.remove(paths.unread(me, partner)).catch(() => undefined);
-    try {
-      const match = await tree.get<MatchRecord>(paths.match(me, partner));
-      if (match?.userKey) await tree.set(`${paths.matchLastchat(me, partner)}/isRead`, '1');
-    } catch {
-      // The flag is set again on the next delivery.
-    }
   }
 
   onChange(text: string): void {
