@@ -26,9 +26,6 @@ export async function seedAdministrator(targets: SeedTargets, admin: Administrat
   const path = `users/${admin.key}`;
   if (!hasUid(targets.ns.get(path))) {
     await targets.ns.set(path, newMemberRecord(account.uid, ADMINISTRATOR_NAME, admin.email, targets.now()));
-    // The server side activates a new record from its address's domain, and the administrator's is no airline's:
-    // as the administration, activate it once the record stands.
-    await targets.ns.set(`${path}/userActive`, true);
   }
   return account;
 }

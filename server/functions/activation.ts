@@ -1,6 +1,7 @@
 import type { Namespace, TreeChange } from '../db';
 import type { MemberRecord } from '../../src/tree/records';
 import type { FunctionDeps, Unregister } from './index';
+import { DEPLOYMENT_DEFAULTS } from '../../config/deployment';
 
 interface DomainRecord {
   domainName?: unknown;
@@ -27,10 +28,12 @@ export function isAirlineAddress(ns: Pick<Namespace, 'get'>, email: string): boo
 
 /**
  * A member record appears: its `userActive` comes from the account's own address, whatever the client wrote,
- * since any client could write true. Later changes are the administration's.
+ * since any client could write true. Later changes are the administration's, and so is the administrator's own
+ * record, which no airline domain would activate.
  */
 export function register({ ctx, db, auth }: FunctionDeps): Unregister {
   return db.onWrite('users/$member', (ns, change: TreeChange) => {
+    if (change.params.member === DEPLOYMENT_DEFAULTS.adminKey) return;
     if (hasUid(change.before) || !hasUid(change.after)) return;
     const email = auth.getAccount(change.after.uid)?.email ?? null;
     const active = email !== null && isAirlineAddress(ns, email);
