@@ -1,0 +1,85 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { Unsubscribe } from '../../tree/facade';
+import type { SessionRecord } from '../../tree/records';
+import { HomePage } from './home.page';
+import { CardSequence } from './cardSequence';
+import { SearchControls } from './searchControls';
+import { DeviceChecks } from './deviceChecks';
+import { Presence } from './presence';
+import { Deactivation } from './deactivation';
+import { MemberRecordWatch } from './memberRecordWatch';
+import { HomePush } from './homePush';
+import { type LoungeDeps, readSession } from './loungeDeps';
+
+/**
+ * The Departure Lounge screen: the searches of `HomePage` and the parts that drive them, started in a fixed order
+ * when the screen is created. It lives as long as the tab shell.
+ */
+export class DepartureLounge implements ReactiveController {
+  readonly page: HomePage;
+  readonly sequence: CardSequence;
+  readonly controls: SearchControls;
+  readonly device: DeviceChecks;
+  readonly presence: Presence;
+  readonly deactivation: Deactivation;
+  readonly record: MemberRecordWatch;
+  readonly notices: HomePush;
+  /** The session record, once read. */
+  session: SessionRecord | null = null;
+  private stopLikeEvent: Unsubscribe | null = null;
+  private started: Promise<void> | null = null;
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly deps: LoungeDeps,
+  ) {
+    this.page = new HomePage(host, deps);
+    this.sequence = new CardSequence(this.page, deps, host);
+    this.controls = new SearchControls(this.page, deps, host);
+    this.device = new DeviceChecks(this.page, this.controls, deps, host);
+    this.presence = new Presence(deps);
+    this.deactivation = new Deactivation(deps);
+    this.record = new MemberRecordWatch(this.page, this.controls, this.deactivation, deps, host);
+    this.notices = new HomePush(deps);
+    host.addController(this);
+  }
+
+  /** Runs the start-up once; later calls hand back the same run. */
+  start(): Promise<void> {
+    this.started ??= this.startUp();
+    return this.started;
+  }
+
+  hostDisconnected(): void {
+    this.stopLikeEvent?.();
+    this.stopLikeEvent = null;
+    this.record.end();
+    this.presence.stop();
+    this.notices.end();
+  }
+
+  private async startUp(): Promise<void> {
+    const { deps } = this;
+    const done: Promise<unknown>[] = [this.controls.loadAirlines(), this.device.setUpInternetListners(false)];
+    this.stopLikeEvent = deps.events.subscribe('likeevent', (profile) => this.sequence.likeEvent(profile));
+    done.push(this.device.checkGpsActivation());
+    done.push(this.onSession(await readSession(deps)));
+    done.push(this.notices.preloadSound());
+    await Promise.all(done);
+  }
+
+  private async onSession(session: SessionRecord | null): Promise<void> {
+    if (!session) return;
+    const member = session.userKey;
+    this.session = session;
+    this.page.userKey = member;
+    const afterReady = this.deps.platform.ready().then(() => {
+      this.notices.pushsetup(session);
+      void this.deps.useful.setUpAnalitics('home');
+      this.presence.followLifecycle(member);
+    });
+    this.presence.updateOnlineInfo(member);
+    this.record.start(member);
+    await Promise.all([afterReady, this.presence.writeStartTime(member)]);
+  }
+}

@@ -1,0 +1,64 @@
+import type { Unsubscribe } from '../../tree/facade';
+import { paths } from '../../tree/paths';
+import type { MatchRecord, MemberRecord } from '../../tree/records';
+import { type LoungeDeps, quietly } from './loungeDeps';
+
+type PresenceDeps = Pick<LoungeDeps, 'tree' | 'lifecycle'>;
+
+/**
+ * The member's presence for their matches under `onlineUser`, with the time of the last connection. The database
+ * server removes the presence when this client's connection drops, even when the app is killed.
+ */
+export class Presence {
+  private stopConnection: Unsubscribe | null = null;
+  private stopLifecycle: Unsubscribe[] = [];
+
+  constructor(private readonly deps: PresenceDeps) {}
+
+  /** Announces the presence each time the database connection comes up; a second call replaces the first. */
+  updateOnlineInfo(member: string): void {
+    this.stopConnection?.();
+    this.stopConnection = this.deps.tree.watchConnected((up) => {
+      if (up) void this.announce(member);
+    });
+    void quietly(() => this.deps.tree.removeOnDisconnect(paths.onlineOf(member)));
+  }
+
+  /** From now on, paused removes the presence and resumed announces it again. */
+  followLifecycle(member: string): void {
+    const { lifecycle, tree } = this.deps;
+    this.stopLifecycle.forEach((stop) => stop());
+    this.stopLifecycle = [
+      lifecycle.onPause(() => void quietly(() => tree.remove(paths.onlineOf(member)))),
+      lifecycle.onResume(() => this.updateOnlineInfo(member)),
+    ];
+  }
+
+  /** The time this screen started, once. */
+  writeStartTime(member: string): Promise<void> {
+    return quietly(() => this.deps.tree.set(paths.userField(member, 'lastAuthentification'), Date.now()));
+  }
+
+  stop(): void {
+    this.stopConnection?.();
+    this.stopConnection = null;
+    this.stopLifecycle.forEach((stop) => stop());
+    this.stopLifecycle = [];
+  }
+
+  /** The matches are taken as they are now; a later match is announced at the next connection or resume. */
+  private async announce(member: string): Promise<void> {
+    const { tree } = this.deps;
+    await quietly(async () => {
+      const matches = await tree.getList<MatchRecord>(paths.matchesOf(member));
+      for (const { key } of matches) {
+        if (key !== member) void quietly(() => tree.set(paths.online(member, key), 'ok'));
+      }
+    });
+    const connectedAt = Date.now();
+    await quietly(async () => {
+      const record = await tree.get<MemberRecord>(paths.user(member));
+      if (record?.uid) await tree.set(paths.userField(member, 'lastConnection'), connectedAt);
+    });
+  }
+}
