@@ -1,0 +1,52 @@
+import { html } from 'lit';
+import { LightElement } from '../../app/lightElement';
+import { IMAGES } from '../images';
+import { loadSwiper, pictureSlides } from '../slides';
+import { PartnerPage } from './partner.page';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+
+[defineButtons, defineBackButton].forEach((define) => define());
+
+const styles = html`<style>
+  .partner-details {
+    padding: 12px 16px;
+    color: #1b1f4b;
+  }
+  .partner-details p {
+    white-space: pre-wrap;
+    overflow-wrap: anywhere;
+  }
+</style>`;
+
+/** The read-only view of a partner shop. */
+export class PartnerView extends LightElement {
+  private page!: PartnerPage;
+
+  override connectedCallback(): void {
+    this.page ??= new PartnerPage(this.params);
+    super.connectedCallback();
+    loadSwiper().catch(() => undefined);
+  }
+
+  override render() {
+    const { page } = this;
+    const shop = page.profileData;
+    return html`${styles}
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${pictureSlides(page.slides, IMAGES.shop)}
+        <div class="partner-details">
+          <b class="partner-name">${shop.name ?? ''}</b>
+          <p class="partner-address">${shop.address ?? ''}</p>
+          <p class="partner-description">${shop.description ?? ''}</p>
+        </div>
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-partner', PartnerView);
