@@ -21,6 +21,8 @@ import { seedCandidates } from './seed';
 
 const SIZES = [100, 1000, 5000];
 const GOAL = { candidates: 1000, ms: 1500, reads: 6 };
+const TIMEOUT_MS = 60_000;
+const OWN_READS = 5;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -66,7 +68,7 @@ interface Figures {
   allCardedMs: number;
   readsPerCandidate: number;
   getMs: number;
-  heapBytesPerMember: number;
+  heapBytes: number;
 }
 
 async function run(n: number): Promise<Figures> {
@@ -93,7 +95,8 @@ async function run(n: number): Promise<Figures> {
   const readsBefore = counting.reads();
   const start = performance.now();
   let firstCardMs = Number.NaN;
-  const allCarded = new Promise<number>((resolve) => {
+  const allCarded = new Promise<number>((resolve, reject) => {
+    setTimeout(() => reject(new Error(`${n}: only ${page.cards?.length ?? 0} cards after ${TIMEOUT_MS} ms`)), TIMEOUT_MS).unref();
     host.requestUpdate = () => {
       const cards = page.cards?.length ?? 0;
       if (cards > 0 && Number.isNaN(firstCardMs)) firstCardMs = performance.now() - start;
@@ -102,27 +105,31 @@ async function run(n: number): Promise<Figures> {
   });
   await page.getUsersWithGPS(viewer.key, 100, 'km');
   const allCardedMs = await allCarded;
-  // The own position's confirmation read is not a candidate's.
-  const readsPerCandidate = (counting.reads() - readsBefore - 1) / n;
-  const heapBytesPerMember = (heapUsed() - heapBefore) / n;
+  // The own key's visibility test (four reads) and the own position's confirmation read are not a candidate's.
+  const readsPerCandidate = (counting.reads() - readsBefore - OWN_READS) / n;
+  const heapBytes = heapUsed() - heapBefore;
 
   page.hostDisconnected();
   await deleteApp(clients.app);
   await cloud.close();
-  return { n, firstCardMs, allCardedMs, readsPerCandidate, getMs, heapBytesPerMember };
+  return { n, firstCardMs, allCardedMs, readsPerCandidate, getMs, heapBytes };
 }
 
 const rows: Figures[] = [];
 for (const n of SIZES) rows.push(await run(n));
 
 console.log('cards: member stack filled from the geo-index, rules on, loopback');
-console.log('     N   first card   all carded   reads/candidate   bare get   heap/member');
-for (const r of rows) {
+console.log('(heap: client and in-process cloud together; "per added member" is the growth since the previous N)');
+console.log('     N   first card   all carded   reads/candidate   bare get        heap   per added member');
+rows.forEach((r, i) => {
+  const previous = rows[i - 1];
+  const perAdded = previous ? (r.heapBytes - previous.heapBytes) / (r.n - previous.n) : r.heapBytes / r.n;
   console.log(
     `${String(r.n).padStart(6)}   ${r.firstCardMs.toFixed(1).padStart(7)} ms   ${r.allCardedMs.toFixed(1).padStart(7)} ms   ` +
-      `${r.readsPerCandidate.toFixed(2).padStart(15)}   ${r.getMs.toFixed(2).padStart(5)} ms   ${(r.heapBytesPerMember / 1024).toFixed(1).padStart(7)} KiB`,
+      `${r.readsPerCandidate.toFixed(2).padStart(15)}   ${r.getMs.toFixed(2).padStart(5)} ms   ` +
+      `${(r.heapBytes / 2 ** 20).toFixed(1).padStart(6)} MiB   ${(perAdded / 1024).toFixed(1).padStart(10)} KiB`,
   );
-}
+});
 const goal = rows.find((r) => r.n === GOAL.candidates);
 if (goal) {
   const met = goal.allCardedMs < GOAL.ms && goal.readsPerCandidate <= GOAL.reads;

@@ -37,7 +37,7 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
       username: `Crew ${i}`,
       gender: i % 2 === 0 ? 'Woman' : 'Man',
       discovery: true,
-      userActive: true,
+      userActive: false,
       status: 1,
       airlineKey: `airline-${i % AIRLINES}`,
       profilePic: 'user-1',
@@ -49,10 +49,12 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
 
   const viewer: Viewer = { key: '-BenchViewer00000000', email: `viewer-${n}@bench.local`, password: 'bench-password-1' };
   const { uid } = await cloud.auth.createAccount({ email: viewer.email, password: viewer.password, emailVerified: true });
-  users[viewer.key] = { uid, username: 'Viewer', discovery: true, userActive: true, status: 1, looking: 'Both', radius: 100, distance: 'Km' };
+  users[viewer.key] = { uid, username: 'Viewer', discovery: true, userActive: false, status: 1, looking: 'Both', radius: 100, distance: 'Km' };
 
   await ns.set('airlines', airlines);
   await ns.set('users', users);
+  // The server side decides `userActive` when a record appears; activation is the administration's later change.
+  await ns.update('users', Object.fromEntries(Object.keys(users).map((key) => [`${key}/userActive`, true])));
   await ns.set('location', location);
   return viewer;
 }
