@@ -1,137 +1,181 @@
 /**
- * Figures of the realtime tree database: memory for a million leaves, acknowledged writes per second through
- * the client SDK (in memory and with the fsync'd log), equality-query fan-out to many listeners, and the
- * snapshot and recovery times of a million-leaf namespace. Run with `node --expose-gc --import tsx` for exact heap figures.
+ * Figures of the realtime tree database, each beside its goal: acknowledged small writes per second from 10
+ * clients, fan-out latency from a write to 100 listeners at a steady 1,000 writes/s, a geohash range query over
+ * 100,000 locations with and without the index, and resident memory with a million leaves. Clients run in
+ * processes of their own, as phones would, so that their SDK work is not charged to the server.
+ * Run with `node --expose-gc --import tsx bench/db/index.ts`.
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { fork, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { equalTo, get, onChildAdded, orderByChild, query, ref, set, type Database } from 'firebase/database';
-import { startTestCloud } from '../../test/cloud';
-import { OPEN_ACCESS } from '../../server/db/authorization';
-import { NamespaceCore, PRIVILEGED } from '../../server/db/namespace';
-import { TriggerRegistry } from '../../server/db/triggers';
+import { endAt, get, orderByChild, query, ref, startAt, type Database } from 'firebase/database';
+import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
 
-const RECORDS = 100_000;
-const FIELDS = 10;
-const WRITES = 5_000;
+const WRITERS = 10;
+const WRITES_PER_WRITER = 10_000;
+const IN_FLIGHT_PER_WRITER = 100;
 const LISTENERS = 100;
+const LISTENER_PROCESSES = 10;
+const FANOUT_RATE = 1_000;
+const FANOUT_SECONDS = 6;
+const LOCATIONS = 100_000;
+const GOALS = { writesPerSecond: 20_000, fanoutP99Ms: 20, indexedRangeMs: 5, rssMb: 500 };
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const gc = (globalThis as { gc?: () => void }).gc;
+const here = import.meta.dirname;
+const mb = (bytes: number) => bytes / 1024 / 1024;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
-function heapUsed(): number {
-  gc?.();
-  return process.memoryUsage().heapUsed;
+function percentile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function memberRecord(i: number): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (let f = 0; f < FIELDS; f++) record[`field${f}`] = f % 2 === 0 ? i * FIELDS + f : `value-${i}-${f}`;
-  return record;
+function child(file: string, args: Array<string | number>): ChildProcess {
+  return fork(path.join(here, file), args.map(String), { execArgv: ['--import', 'tsx'] });
 }
 
-function openNamespace(journalDir: string | null) {
-  return new NamespaceCore<null>('bench', {
-    authorizer: () => OPEN_ACCESS,
-    triggers: new TriggerRegistry<null>(),
-    facade: () => null,
-    journalDir,
-    compactAfterBytes: Number.MAX_SAFE_INTEGER,
-    log: () => {},
+function nextMessage<T>(proc: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    proc.once('message', (m) => resolve(m as T));
+    proc.once('exit', (code) => reject(new Error(`${proc.spawnfile} exited with ${code}`)));
   });
 }
 
-async function millionLeaves(): Promise<void> {
-  const before = heapUsed();
-  const dir = mkdtempSync(path.join(tmpdir(), 'bench-db-'));
-  try {
-    const ns = openNamespace(dir);
-    let started = performance.now();
-    for (let chunk = 0; chunk < RECORDS; chunk += 1000) {
-      const children: Record<string, unknown> = {};
-      for (let i = chunk; i < chunk + 1000; i++) children[`user${i}`] = memberRecord(i);
-      await ns.write({ kind: 'update', path: ['users'], children }, PRIVILEGED).committed;
-    }
-    const loadMs = performance.now() - started;
-    const heap = heapUsed() - before;
-    console.log(`${RECORDS * FIELDS} leaves: heap ${mb(heap)}, rss ${mb(process.memoryUsage().rss)}, loaded through the log in ${loadMs.toFixed(0)} ms`);
-
-    started = performance.now();
-    const text = JSON.stringify(ns.tree.get([]));
-    console.log(`snapshot serialisation of ${mb(text.length)}: ${(performance.now() - started).toFixed(0)} ms`);
-    await ns.close();
-
-    const logBytes = statSync(path.join(dir, 'log-00000001.jsonl')).size;
-    started = performance.now();
-    const recovered = openNamespace(dir);
-    console.log(`recovery from a ${mb(logBytes)} log: ${(performance.now() - started).toFixed(0)} ms`);
-    await recovered.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function timedWrites(db: Database, label: string): Promise<void> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  const inFlight = 100;
-  for (let batch = 0; batch < WRITES; batch += inFlight) {
-    await Promise.all(
-      Array.from({ length: inFlight }, async (_, i) => {
-        const t = performance.now();
-        await set(ref(db, `writes/w${batch + i}`), { n: batch + i, text: 'hello' });
-        latencies.push(performance.now() - t);
-      }),
-    );
-  }
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.floor(q * (latencies.length - 1))].toFixed(1);
-  console.log(`${label}: ${(WRITES / seconds).toFixed(0)} acknowledged writes/s, ack p50 ${at(0.5)} ms, p99 ${at(0.99)} ms (${inFlight} in flight)`);
-}
-
-async function throughput(): Promise<void> {
-  const memory = await startTestCloud({ rulesFile: null });
-  await timedWrites(memory.clientDb(memory.newNamespace()), 'in memory');
-  await memory.close();
-
+/** Runs `body` against a cloud with a data folder, so every write is fsync'd before it is acknowledged. */
+async function withDurableCloud<T>(body: (env: TestCloud) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-db-'));
-  const durable = await startTestCloud({ rulesFile: null, dataDir });
-  await timedWrites(durable.clientDb(durable.newNamespace()), 'fsync\'d log');
-  await durable.close();
-  rmSync(dataDir, { recursive: true, force: true });
-}
-
-async function fanOut(): Promise<void> {
-  const env = await startTestCloud({ rulesFile: null });
-  const ns = env.newNamespace();
-  const rules = { rules: { '.read': true, '.write': true, chats: { '.indexOn': ['chatId'] } } };
-  await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, { method: 'PUT', body: JSON.stringify(rules), headers: { authorization: 'Bearer owner' } });
-  const writer = env.clientDb(ns);
-  const seeded: Record<string, unknown> = {};
-  for (let i = 0; i < 10_000; i++) seeded[`m${i}`] = { chatId: `c${i % 500}`, text: 'old' };
-  await set(ref(writer, 'chats'), seeded);
-
-  let delivered = 0;
-  let allDelivered = () => {};
-  const done = new Promise<void>((resolve) => (allDelivered = resolve));
-  for (let l = 0; l < LISTENERS; l++) {
-    const reader = env.clientDb(ns);
-    onChildAdded(query(ref(reader, 'chats'), orderByChild('chatId'), equalTo('hot')), () => {
-      if (++delivered === LISTENERS * 10) allDelivered();
-    });
-    // A read sent after the listen on the same socket returns once the listen is in place.
-    await get(ref(reader, 'nothing'));
+  const env = await startTestCloud({ rulesFile: null, dataDir });
+  try {
+    return await body(env);
+  } finally {
+    await env.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  const started = performance.now();
-  for (let i = 0; i < 10; i++) await set(ref(writer, `chats/new${i}`), { chatId: 'hot', text: 'new' });
-  for (let i = 0; i < 490; i++) await set(ref(writer, `chats/other${i}`), { chatId: `c${i}`, text: 'new' });
-  await done;
-  console.log(`fan-out: 500 writes to a 10,000-child indexed list, 10 of them matching the query of ${LISTENERS} listeners, all delivered in ${(performance.now() - started).toFixed(0)} ms`);
-  await env.close();
 }
 
-await millionLeaves();
-await throughput();
-await fanOut();
+async function writesPerSecond(env: TestCloud, label: string): Promise<void> {
+  const ns = env.newNamespace();
+  const writers = Array.from({ length: WRITERS }, (_, i) =>
+    child('writerProcess.ts', [env.cloud.port, ns, `c${i}`, 'burst', WRITES_PER_WRITER, IN_FLIGHT_PER_WRITER]),
+  );
+  await Promise.all(writers.map((w) => nextMessage(w)));
+  const results = writers.map((w) => nextMessage<{ startedAt: number; endedAt: number; latencies: number[] }>(w));
+  writers.forEach((w) => w.send({ go: true }));
+  const done = await Promise.all(results);
+  const seconds = (Math.max(...done.map((r) => r.endedAt)) - Math.min(...done.map((r) => r.startedAt))) / 1000;
+  const rate = (WRITERS * WRITES_PER_WRITER) / seconds;
+  const latencies = done.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  console.log(
+    `writes (${label}): ${rate.toFixed(0)} acknowledged writes/s from ${WRITERS} clients, ` +
+      `${WRITERS * IN_FLIGHT_PER_WRITER} in flight, ack p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
+      `p99 ${percentile(latencies, 0.99).toFixed(1)} ms; goal >= ${GOALS.writesPerSecond}/s: ${verdict(rate >= GOALS.writesPerSecond)}`,
+  );
+}
+
+async function fanOut(env: TestCloud): Promise<void> {
+  const ns = env.newNamespace();
+  const listeners = Array.from({ length: LISTENER_PROCESSES }, () =>
+    child('listenerProcess.ts', [env.cloud.port, ns, LISTENERS / LISTENER_PROCESSES, FANOUT_RATE]),
+  );
+  const writer = child('writerProcess.ts', [env.cloud.port, ns, 'fan', 'steady', FANOUT_RATE, FANOUT_SECONDS]);
+  await Promise.all([...listeners, writer].map((p) => nextMessage(p)));
+  const sent = nextMessage(writer);
+  writer.send({ go: true });
+  await sent;
+  // Let the last values arrive before the listeners report.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const reports = listeners.map((l) => nextMessage<{ latencies: number[] }>(l));
+  listeners.forEach((l) => l.send({ stop: true }));
+  const latencies = (await Promise.all(reports)).flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const expected = LISTENERS * FANOUT_RATE * (FANOUT_SECONDS - 1);
+  const p99 = percentile(latencies, 0.99);
+  console.log(
+    `fan-out: a write to ${LISTENERS} listeners at ${FANOUT_RATE} writes/s: p50 ${percentile(latencies, 0.5).toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(1)} ms (${latencies.length} of ${expected} deliveries seen; the client SDK drops none, ` +
+      `it shows each value); goal p99 < ${GOALS.fanoutP99Ms} ms: ${verdict(p99 < GOALS.fanoutP99Ms)}`,
+  );
+}
+
+/** 100,000 members spread over Europe; a 50 km search around a point finds about a hundred. */
+async function seedLocations(env: TestCloud, ns: string): Promise<void> {
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  for (let chunk = 0; chunk < LOCATIONS; chunk += 10_000) {
+    const children: Record<string, unknown> = {};
+    for (let i = chunk; i < chunk + 10_000; i++) {
+      const l: [number, number] = [35 + random() * 25, -10 + random() * 40];
+      children[`member${i}`] = { g: geohashForLocation(l), l };
+    }
+    await env.cloud.db.ns(ns).update('location', children);
+  }
+}
+
+async function rangeQueries(db: Database, rounds: number): Promise<{ p50: number; p99: number; results: number }> {
+  const times: number[] = [];
+  let results = 0;
+  for (let i = 0; i < rounds; i++) {
+    const center: [number, number] = [40 + (i % 10) * 1.5, -5 + (i % 7) * 4];
+    for (const [from, to] of geohashQueryBounds(center, 50_000)) {
+      const started = performance.now();
+      const snap = await get(query(ref(db, 'location'), orderByChild('g'), startAt(from), endAt(to)));
+      times.push(performance.now() - started);
+      results += snap.size;
+    }
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), results: results / times.length };
+}
+
+async function rangeQuery(env: TestCloud): Promise<void> {
+  const indexed = env.newNamespace();
+  const plain = env.newNamespace();
+  const rules = { rules: { '.read': true, '.write': true, location: { '.indexOn': ['g'] } } };
+  await fetch(`${env.url}/.settings/rules.json?ns=${indexed}`, {
+    method: 'PUT',
+    body: JSON.stringify(rules),
+    headers: { authorization: 'Bearer owner' },
+  });
+  await Promise.all([seedLocations(env, indexed), seedLocations(env, plain)]);
+  const indexedDb = env.clientDb(indexed);
+  const plainDb = env.clientDb(plain);
+  // The first query builds the index, and warms the code paths of both.
+  await rangeQueries(indexedDb, 2);
+  await rangeQueries(plainDb, 1);
+  const withIndex = await rangeQueries(indexedDb, 50);
+  const withoutIndex = await rangeQueries(plainDb, 5);
+  console.log(
+    `geohash range query over ${LOCATIONS} locations (orderByChild('g'), startAt/endAt, ~${withIndex.results.toFixed(0)} results): ` +
+      `indexed p50 ${withIndex.p50.toFixed(2)} ms, p99 ${withIndex.p99.toFixed(2)} ms; ` +
+      `without the index p50 ${withoutIndex.p50.toFixed(1)} ms, p99 ${withoutIndex.p99.toFixed(1)} ms; ` +
+      `goal indexed < ${GOALS.indexedRangeMs} ms: ${verdict(withIndex.p99 < GOALS.indexedRangeMs)}`,
+  );
+}
+
+function residentMemory(): void {
+  const line = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'memory.ts')], { encoding: 'utf8' });
+  const m = JSON.parse(line.trim().split('\n').at(-1)!) as Record<string, number>;
+  console.log(
+    `memory: ${m.leaves} leaves: rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB), loaded through the log ` +
+      `in ${m.loadMs.toFixed(0)} ms; goal < ${GOALS.rssMb} MB: ${verdict(mb(m.rss) < GOALS.rssMb)}`,
+  );
+  console.log(
+    `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms; ` +
+      `recovery from a ${mb(m.logBytes).toFixed(0)} MB log in ${m.recoveryMs.toFixed(0)} ms`,
+  );
+}
+
+const parts: Record<string, () => Promise<void>> = {
+  writes: async () => {
+    await withDurableCloud((env) => writesPerSecond(env, "fsync'd log"));
+    const memoryOnly = await startTestCloud({ rulesFile: null });
+    await writesPerSecond(memoryOnly, 'in memory');
+    await memoryOnly.close();
+  },
+  fanout: () => withDurableCloud(fanOut),
+  range: () => withDurableCloud(rangeQuery),
+  memory: async () => residentMemory(),
+};
+// Names on the command line run only those parts (for profiling one of them).
+const chosen = process.argv.slice(2);
+for (const [name, run] of Object.entries(parts)) if (chosen.length === 0 || chosen.includes(name)) await run();
