@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import type { AuthClaims, TokenVerifier } from '../context';
 import type { Namespace } from './index';
 import { PRIVILEGED, type Listen, type NamespaceCore, type Principal, type Sink, type WriteRequest } from './namespace';
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
-import { authRevoked, handshake, listenRevoked, response } from './protocol';
+import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
 import { isBranch } from './values';
 
@@ -35,9 +36,13 @@ export class Connection implements Sink {
   private frames: { expected: number; parts: string[]; chars: number } | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
   private answeredPing = true;
+  /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
+  private outbox: string[] = [];
 
   constructor(
     private readonly ws: WebSocket,
+    /** The socket under `ws`, corked while a turn's frames are written. */
+    private readonly socket: Duplex,
     private readonly deps: ConnectionDeps,
     host: string,
   ) {
@@ -51,6 +56,19 @@ export class Connection implements Sink {
 
   transmit(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.outbox.push(text) === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const texts = this.outbox;
+    this.outbox = [];
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.socket.cork();
+    for (const text of texts) this.sendMessage(text);
+    this.socket.uncork();
+  }
+
+  private sendMessage(text: string): void {
     if (text.length <= MAX_FRAME_CHARS) {
       this.ws.send(text);
       return;
@@ -109,7 +127,10 @@ export class Connection implements Sink {
   private handle(message: unknown): void {
     if (!isBranch(message)) throw new InvalidInputError('message must be an object');
     const m = message as Body;
-    if (m.t === 'c') return;
+    if (m.t === 'c') {
+      if (isBranch(m.d) && (m.d as Body).t === 'p') this.transmit(JSON.stringify(pong()));
+      return;
+    }
     const d = m.d as Body;
     if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
       throw new InvalidInputError('malformed request');

@@ -129,7 +129,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const host = req.headers.host ?? `${settings.host}:${settings.port}`;
-        const connection = new Connection(ws, { namespace, verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, host);
+        const connection = new Connection(ws, socket, { namespace, verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, host);
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });
@@ -141,7 +141,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
       // On-disconnect writes of the clients still connected are applied and logged before the logs close.
       await Promise.all([...connections].map((c) => c.close()));
       wss.close();
-      await Promise.all([...cores.values()].map((c) => c.close()));
+      for (const c of cores.values()) c.close();
     },
   };
 }

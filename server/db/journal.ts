@@ -1,6 +1,17 @@
-import { closeSync, fsyncSync, openSync, readFileSync, readdirSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { promisify } from 'node:util';
-import { fdatasync, fstatSync, write } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  fstatSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
@@ -14,8 +25,6 @@ export interface Recovered {
   records: LogRecord[];
 }
 
-const writeAsync = promisify(write);
-const datasyncAsync = promisify(fdatasync);
 const SNAPSHOT = 'snapshot.json';
 const SEGMENT = /^log-(\d{8})\.jsonl$/;
 const segmentName = (n: number) => `log-${String(n).padStart(8, '0')}.jsonl`;
@@ -53,7 +62,7 @@ export class Journal {
   private segment: number;
   private segmentBytes = 0;
   private queue: Array<{ line: string; done: (err: Error | null) => void }> = [];
-  private flushing: Promise<void> | null = null;
+  private pending: NodeJS.Immediate | null = null;
   /** Set after a failed write or sync: what reached the disk is then unknown, so nothing more is acknowledged. */
   private broken: Error | null = null;
 
@@ -96,41 +105,47 @@ export class Journal {
     return { snapshot, records, segment: segments.at(-1) ?? first };
   }
 
-  /** Resolves once the record is on disk. */
+  /** Resolves once the record is on disk: at the end of this turn of the event loop, with every record of the turn. */
   append(record: LogRecord): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
       this.queue.push({ line: encode(record), done: (err) => (err ? reject(err) : resolve()) });
-      this.flushing ??= this.flush().finally(() => (this.flushing = null));
+      this.pending ??= setImmediate(() => this.flush());
     });
   }
 
-  async close(): Promise<void> {
-    while (this.flushing) await this.flushing;
+  close(): void {
+    if (this.pending) {
+      clearImmediate(this.pending);
+      this.flush();
+    }
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
   }
 
-  private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0);
-      if (this.broken) {
-        for (const b of batch) b.done(this.broken);
-        continue;
-      }
-      const text = batch.map((b) => b.line).join('');
-      try {
-        await writeAsync(this.fd, text);
-        await datasyncAsync(this.fd);
-        this.segmentBytes += Buffer.byteLength(text);
-        for (const b of batch) b.done(null);
-      } catch (err) {
-        this.broken = err as Error;
-        for (const b of batch) b.done(this.broken);
-        continue;
-      }
-      if (this.segmentBytes >= this.options.compactAfterBytes) this.compact();
+  /**
+   * One write and one sync for the whole batch, on the event loop: a sync takes a fraction of a millisecond,
+   * less than the turns a hop to the thread pool and back would wait behind the sockets' work.
+   */
+  private flush(): void {
+    this.pending = null;
+    const batch = this.queue.splice(0);
+    if (this.broken) {
+      for (const b of batch) b.done(this.broken);
+      return;
     }
+    const bytes = Buffer.from(batch.map((b) => b.line).join(''));
+    try {
+      for (let offset = 0; offset < bytes.length; ) offset += writeSync(this.fd, bytes, offset);
+      fdatasyncSync(this.fd);
+    } catch (err) {
+      this.broken = err as Error;
+      for (const b of batch) b.done(this.broken);
+      return;
+    }
+    this.segmentBytes += bytes.length;
+    for (const b of batch) b.done(null);
+    if (this.segmentBytes >= this.options.compactAfterBytes) this.compact();
   }
 
   private openSegment(): void {

@@ -66,6 +66,8 @@ export class NamespaceCore<N> {
   private appliedSeq = 0;
   private durableSeq = 0;
   private holding = new Set<Sink>();
+  /** Frames of the write being notified, by tag and path. */
+  private pushTexts = new Map<string, string>();
   private journal: Journal | null = null;
 
   constructor(
@@ -290,10 +292,18 @@ export class NamespaceCore<N> {
       if (listen.query) this.notifyQuery(listen, listen.query, paths);
       else this.notifyPlain(listen, paths);
     }
+    this.pushTexts.clear();
   }
 
+  /** Many listens of one path get the same frame: it is serialised once per write. */
   private push(listen: Listen, path: Path): void {
-    this.send(listen.sink, dataPush('d', path, this.tree.get(path), listen.tag));
+    const id = `${listen.tag ?? ''}:${path.join('/')}`;
+    let text = this.pushTexts.get(id);
+    if (text === undefined) {
+      text = JSON.stringify(dataPush('d', path, this.tree.get(path), listen.tag));
+      this.pushTexts.set(id, text);
+    }
+    this.sendText(listen.sink, text);
   }
 
   private notifyPlain(listen: Listen, paths: Path[]): void {
@@ -343,7 +353,10 @@ export class NamespaceCore<N> {
   /** Sends now, or once every write applied so far is durable, keeping each connection's frames in order. */
   send(sink: Sink, message: unknown): void {
     // Serialised now: the tree's branches change in place, and a held message must show the tree as it is now.
-    const text = JSON.stringify(message);
+    this.sendText(sink, JSON.stringify(message));
+  }
+
+  private sendText(sink: Sink, text: string): void {
     if (sink.held.length === 0 && this.durableSeq >= this.appliedSeq) {
       sink.transmit(text);
       return;
@@ -369,8 +382,8 @@ export class NamespaceCore<N> {
     }
   }
 
-  async close(): Promise<void> {
-    await this.journal?.close();
+  close(): void {
+    this.journal?.close();
   }
 }
 

@@ -40,7 +40,7 @@ describe('log and snapshots', () => {
     const first = openNamespace(dir, 2000);
     for (let i = 0; i < 200; i++) await setValue(first, ['items', `k${i}`], { n: i, text: 'x'.repeat(20) });
     await first.write({ kind: 'update', path: ['items'], children: { k0: null, 'k1/n': -1 } }, PRIVILEGED).committed;
-    await first.close();
+    first.close();
     const files = readdirSync(dir);
     expect(files).toContain('snapshot.json');
     expect(files.filter((f) => f.startsWith('log-')).length).toBe(1);
@@ -50,24 +50,24 @@ describe('log and snapshots', () => {
     expect(Object.keys(items).length).toBe(199);
     expect(items.k1.n).toBe(-1);
     expect(items.k199.n).toBe(199);
-    await second.close();
+    second.close();
   });
 
   it('ignores a torn last record and keeps appending after the good part', async () => {
     const dir = tempDir();
     const first = openNamespace(dir);
     await setValue(first, ['a'], 1);
-    await first.close();
+    first.close();
     const log = readdirSync(dir).find((f) => f.startsWith('log-'))!;
     appendFileSync(path.join(dir, log), '0badc0de {"w":[["a",');
 
     const second = openNamespace(dir);
     expect(second.tree.get(['a'])).toBe(1);
     await setValue(second, ['b'], 2);
-    await second.close();
+    second.close();
     const third = openNamespace(dir);
     expect(third.tree.get([])).toEqual({ a: 1, b: 2 });
-    await third.close();
+    third.close();
   });
 });
 

@@ -7,6 +7,11 @@ export function handshake(host: string, sessionId: string): unknown {
   return { t: 'c', d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: host, s: sessionId } } };
 }
 
+/** The answer to the client's control ping, without which it counts the socket unhealthy. */
+export function pong(): unknown {
+  return { t: 'c', d: { t: 'o', d: {} } };
+}
+
 export function response(requestId: number, status: string, data: unknown): unknown {
   return { t: 'd', d: { r: requestId, b: { s: status, d: data } } };
 }
