@@ -108,9 +108,10 @@ describe('the message window', () => {
     await seedConversation(partner.key, 25);
     const { page, scheduler, host } = room(partner);
     page.ionViewDidEnter();
-    await until(() => page.showChats, 5000, 'first delivery');
+    await until(() => page.showChats, 5000, 'first window');
     expect(texts(page)).toEqual(Array.from({ length: 11 }, (_, i) => `m${14 + i}`));
-    expect(page.canLoadMore).toBe(true);
+    await until(() => page.messages.length === 25, 5000, 'whole conversation');
+    expect([page.batch, page.showMessages.length, page.canLoadMore]).toEqual([11, 11, true]);
     await scheduler.advance(300);
     expect(host.scrolls).toBe(1);
 

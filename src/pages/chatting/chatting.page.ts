@@ -71,6 +71,8 @@ export class ChattingPage implements ReactiveController {
   private readonly shownKeys = new Set<string>();
   private stopFeed: Unsubscribe | null = null;
   private visible = false;
+  /** Whether the whole conversation has been delivered since the last entry. */
+  private delivered = false;
 
   constructor(
     private readonly host: ChattingHost,
@@ -134,6 +136,7 @@ export class ChattingPage implements ReactiveController {
     this.messages = [];
     this.showMessages = [];
     this.shownKeys.clear();
+    this.delivered = false;
     this.showChats = false;
     this.host.requestUpdate();
     void this.readAvatars(me, partner);
@@ -148,7 +151,7 @@ export class ChattingPage implements ReactiveController {
         this.host.requestUpdate();
       },
     );
-    const stopFeed = feed.start();
+    const stopFeed = feed.start(this.batch + 1, (latest) => this.onPreview(latest));
     const stopReadMarks = keepRead(this.deps.tree, me, partner);
     this.stopFeed = () => {
       stopFeed();
@@ -170,10 +173,25 @@ export class ChattingPage implements ReactiveController {
   }
 
   private onDelivery(messages: readonly KeyedMessage[]): void {
+    this.delivered = true;
     this.messages = messages;
     this.batch++;
+    this.showWindow();
+  }
+
+  /** The latest messages, come ahead of the whole conversation: shown as its first delivery will show them. */
+  private onPreview(latest: readonly KeyedMessage[]): void {
+    if (this.delivered) return;
+    this.messages = latest;
+    this.batch++;
+    this.showWindow();
+    this.batch--;
+  }
+
+  /** Appends the window's messages not shown yet; shown ones stay as they are. */
+  private showWindow(): void {
     let appended = false;
-    for (const message of messages.slice(-this.batch)) {
+    for (const message of this.messages.slice(-this.batch)) {
       if (this.shownKeys.has(message.key)) continue;
       this.shownKeys.add(message.key);
       this.showMessages.push(shown(message));

@@ -24,13 +24,14 @@ function insertionPoint(list: readonly KeyedMessage[], time: number): number {
 }
 
 /**
- * One conversation as a list sorted by `dateTime`, delivered whole at first and again after every change. The first
- * delivery comes from one read of the query; later ones from its child events, applied in place and coalesced per
- * burst, so that a new message in a long conversation costs an insertion instead of a rebuild of the whole list.
+ * One conversation as a list sorted by `dateTime`, delivered whole at first and again after every change. It is kept
+ * from the query's child events, applied in place, so that a new message in a long conversation costs an insertion
+ * instead of a rebuild of the whole list.
  */
 export class ConversationFeed {
   private messages: KeyedMessage[] = [];
-  private ready = false;
+  private readonly keys = new Set<string>();
+  private delivered = false;
   private stopped = false;
   private deliveryDue = false;
 
@@ -42,9 +43,23 @@ export class ConversationFeed {
     private readonly onError: (err: Error) => void,
   ) {}
 
-  start(): Unsubscribe {
+  /**
+   * Starts following the conversation. `previewSize` latest messages are asked for first, alone, so that a long
+   * conversation shows its end before the whole of it has arrived; they come to `onPreview` unless the whole list was
+   * delivered before them. An empty preview is the first delivery of an empty conversation, which child events
+   * never announce.
+   */
+  start(previewSize: number, onPreview: (latest: readonly KeyedMessage[]) => void): Unsubscribe {
     const path = paths.chatsOf(this.owner);
     const query = { orderByChild: 'chatId', equalTo: this.partner };
+    this.tree
+      .getList<MessageRecord>(path, { ...query, limitToLast: previewSize })
+      .then((latest) => {
+        if (this.delivered || this.deliveryDue || this.stopped) return;
+        if (latest.length === 0) this.deliver();
+        else onPreview(latest.map(({ key, value }) => ({ ...value, key })).sort((a, b) => timeOf(a) - timeOf(b)));
+      })
+      .catch((err: Error) => this.onError(err));
     const stopChildren = this.tree.watchChildren<MessageRecord>(
       path,
       {
@@ -55,43 +70,30 @@ export class ConversationFeed {
       },
       query,
     );
-    // The whole list, once: its delivery follows the child events of the same data, so later events are changes.
-    let stopFirst: Unsubscribe | null = null;
-    stopFirst = this.tree.watchList<MessageRecord>(
-      path,
-      (list) => {
-        if (this.ready || this.stopped) return;
-        this.ready = true;
-        this.messages = list.map(({ key, value }) => ({ ...value, key })).sort((a, b) => timeOf(a) - timeOf(b));
-        queueMicrotask(() => stopFirst?.());
-        this.onDelivery(this.messages);
-      },
-      query,
-      (err) => this.onError(err),
-    );
     return () => {
       this.stopped = true;
       stopChildren();
-      stopFirst?.();
     };
   }
 
   private put({ key, value }: ChildRecord<MessageRecord>): void {
-    if (!this.ready || this.stopped) return;
+    if (this.stopped) return;
     this.remove(key);
     const message = { ...value, key };
+    this.keys.add(key);
     this.messages.splice(insertionPoint(this.messages, timeOf(message)), 0, message);
     this.scheduleDelivery();
   }
 
   private drop(key: string): void {
-    if (!this.ready || this.stopped) return;
+    if (this.stopped) return;
     this.remove(key);
     this.scheduleDelivery();
   }
 
   /** Looks from the end first: changes are nearly always to the latest messages. */
   private remove(key: string): void {
+    if (!this.keys.delete(key)) return;
     for (let i = this.messages.length - 1; i >= 0; i--) {
       if (this.messages[i].key === key) {
         this.messages.splice(i, 1);
@@ -103,9 +105,15 @@ export class ConversationFeed {
   private scheduleDelivery(): void {
     if (this.deliveryDue) return;
     this.deliveryDue = true;
+    // The children of one change, the whole conversation at first, arrive together: they make one delivery.
     queueMicrotask(() => {
       this.deliveryDue = false;
-      if (!this.stopped) this.onDelivery(this.messages);
+      if (!this.stopped) this.deliver();
     });
+  }
+
+  private deliver(): void {
+    this.delivered = true;
+    this.onDelivery(this.messages);
   }
 }

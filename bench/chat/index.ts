@@ -1,0 +1,212 @@
+/**
+ * The messaging screens over a local cloud on loopback, through the real SDK and the project's rules. Prints: time
+ * from entering a room of 10,000 messages to its first window, the time to handle one new message there, and the
+ * time for a member with 1,000 matches to see the first 10 conversations, with the partner reads that took.
+ */
+import { deleteApp } from 'firebase/app';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { startCloud, type Cloud } from '../../server/cloud';
+import { connectFirebase, type FirebaseClients } from '../../src/app/firebase';
+import { readSettings, type Settings } from '../../src/app/settings';
+import { FirebaseTree } from '../../src/tree/firebaseTree';
+import type { TreeDb } from '../../src/tree/facade';
+import { paths } from '../../src/tree/paths';
+import { FirebaseAuthPort } from '../../src/platform/firebaseAuth';
+import { LocalEventBus } from '../../src/platform/eventBus';
+import { UsefulMethodService } from '../../src/providers/usefulMethodService';
+import { GlobalVars } from '../../src/providers/globalvars';
+import { ChattingPage } from '../../src/pages/chatting/chatting.page';
+import { buildCopies } from '../../src/pages/chatting/messageCopies';
+import { ChatsPage } from '../../src/pages/chats/chats.page';
+import {
+  FakeAnalytics,
+  FakeDialogs,
+  FakeMapLauncher,
+  FakeNavigation,
+  FakeNetwork,
+  FakePlatform,
+  FakePosition,
+  FakeStore,
+  ManualScheduler,
+  StubHost,
+} from '../../test/fakes';
+
+const ROOM_MESSAGES = 10_000;
+const MATCHES = 1_000;
+const NEW_MESSAGES = 50;
+const GOAL = { roomMs: 500, newMessageMs: 5, listMs: 200, partnerReads: 10 };
+const ME = '-OBenchChatMember001';
+const PARTNER = '-OBenchChatPartner01';
+
+/** A host whose update requests settle a waiting condition. */
+class WaitingHost extends StubHost {
+  private waiter: { check: () => boolean; resolve: () => void } | null = null;
+
+  override requestUpdate(): void {
+    super.requestUpdate();
+    if (this.waiter?.check()) {
+      this.waiter.resolve();
+      this.waiter = null;
+    }
+  }
+
+  until(check: () => boolean): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve) => (this.waiter = { check, resolve }));
+  }
+
+  scrollToBottom(): void {}
+}
+
+function counting(tree: TreeDb): { tree: TreeDb; partnerReads: () => number } {
+  let reads = 0;
+  const counted = new Proxy(tree, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (prop === 'get') {
+        return (path: string) => {
+          if (path.startsWith('users/')) reads++;
+          return target.get(path);
+        };
+      }
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { tree: counted, partnerReads: () => reads };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function signedIn(cloud: Cloud, settings: Settings, name: string): Promise<{ clients: FirebaseClients; uid: string }> {
+  const email = `${name}@bench.test`;
+  const { uid } = await cloud.auth.createAccount({ email, password: 'bench-password-1', emailVerified: true });
+  const clients = connectFirebase({ ...settings, appName: name });
+  await signInWithEmailAndPassword(clients.auth, email, 'bench-password-1');
+  return { clients, uid };
+}
+
+function roomDeps(tree: TreeDb, settings: Settings) {
+  const scheduler = new ManualScheduler();
+  return {
+    tree,
+    nav: new FakeNavigation(),
+    network: new FakeNetwork(),
+    position: new FakePosition(),
+    platform: new FakePlatform(),
+    mapLauncher: new FakeMapLauncher(),
+    scheduler,
+    useful: new UsefulMethodService(tree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings),
+    settings,
+  };
+}
+
+async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
+  const { clients, uid } = await signedIn(cloud, settings, 'room');
+  const admin = cloud.db.ns(ns);
+  await admin.set(paths.user(ME), { uid, username: 'Bench Member' });
+  await admin.set(paths.user(PARTNER), { uid: 'bench-partner', username: 'Bench Partner' });
+  await admin.set(paths.match(ME, PARTNER), { userKey: PARTNER });
+  const start = Date.now() - ROOM_MESSAGES * 1000;
+  const messages: Record<string, object> = {};
+  for (let i = 0; i < ROOM_MESSAGES; i++) {
+    const { ownCopy, partnerCopy } = buildCopies(i % 2 ? ME : PARTNER, i % 2 ? PARTNER : ME, `message number ${i}`, 'nor', start + i * 1000);
+    messages[`-bench${String(i).padStart(8, '0')}`] = i % 2 ? ownCopy : partnerCopy;
+  }
+  await admin.set(paths.chatsOf(ME), messages);
+
+  const tree = new FirebaseTree(clients.db);
+  // The app is connected long before a room opens; the connection's set-up is not the room's.
+  await tree.get(paths.user(ME));
+  const params = { toUserData: { userKey: PARTNER, username: 'Bench Partner' }, userData: { uid, userKey: ME } };
+  const entries: number[] = [];
+  const wholes: number[] = [];
+  let page: ChattingPage | null = null;
+  let host: WaitingHost | null = null;
+  for (let round = 0; round < 3; round++) {
+    page?.ionViewWillLeave();
+    host = new WaitingHost();
+    page = new ChattingPage(host, roomDeps(tree, settings), params);
+    const begin = performance.now();
+    page.ionViewDidEnter();
+    const shown = page;
+    await host.until(() => shown.showChats);
+    entries.push(performance.now() - begin);
+    await host.until(() => shown.messages.length === ROOM_MESSAGES);
+    wholes.push(performance.now() - begin);
+  }
+  const figures = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
+  console.log(`room of ${ROOM_MESSAGES} messages: first window (${page!.showMessages.length} shown) after ${figures(entries)} ms on three entries (goal < ${GOAL.roomMs} ms); whole conversation held after ${figures(wholes)} ms`);
+
+  const handled: number[] = [];
+  for (let i = 0; i < NEW_MESSAGES; i++) {
+    const before = page!.showMessages.length;
+    const { ownCopy } = buildCopies(ME, PARTNER, `new ${i}`, 'nor', tree.serverTime());
+    const begin = performance.now();
+    const write = tree.push(paths.chatsOf(ME), ownCopy);
+    const room = page!;
+    await host!.until(() => room.showMessages.length > before);
+    handled.push(performance.now() - begin);
+    await write;
+  }
+  console.log(`one new message in that room: median ${median(handled).toFixed(2)} ms, worst ${Math.max(...handled).toFixed(2)} ms over ${NEW_MESSAGES} (goal < ${GOAL.newMessageMs} ms)`);
+  page!.ionViewWillLeave();
+  await deleteApp(clients.app);
+}
+
+async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
+  const { clients, uid } = await signedIn(cloud, settings, 'list');
+  const admin = cloud.db.ns(ns);
+  const member = '-OBenchListMember001';
+  await admin.set(paths.user(member), { uid, username: 'List Member' });
+  const users: Record<string, object> = {};
+  const matches: Record<string, object> = {};
+  const start = Date.now() - MATCHES * 1000;
+  for (let i = 0; i < MATCHES; i++) {
+    const partner = `-OBenchPartner${String(i).padStart(6, '0')}`;
+    users[partner] = { uid: `partner-${i}`, username: `Partner ${i}` };
+    const { partnerCopy } = buildCopies(partner, member, `hello ${i}`, 'nor', start + i * 1000);
+    matches[partner] = { userKey: partner, lastchat: partnerCopy };
+  }
+  await admin.update('users', users);
+  await admin.set(paths.matchesOf(member), matches);
+
+  const { tree, partnerReads } = counting(new FirebaseTree(clients.db));
+  const scheduler = new ManualScheduler();
+  const host = new WaitingHost();
+  const begin = performance.now();
+  const page = new ChatsPage(
+    host,
+    {
+      tree,
+      nav: new FakeNavigation(),
+      events: new LocalEventBus(),
+      globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify({ uid, userKey: member }) })),
+      scheduler,
+      useful: new UsefulMethodService(tree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings),
+      platform: new FakePlatform(),
+      auth: new FirebaseAuthPort(clients.auth),
+      settings,
+    },
+    { show: () => undefined, close: () => undefined },
+  );
+  await host.until(() => page.tempUsers.length === 10);
+  const ms = performance.now() - begin;
+  console.log(`list of ${MATCHES} matches: first 10 entries after ${ms.toFixed(0)} ms with ${partnerReads()} partner reads (goal < ${GOAL.listMs} ms, exactly ${GOAL.partnerReads} reads)`);
+  host.disconnect();
+  await deleteApp(clients.app);
+}
+
+async function main(): Promise<void> {
+  const cloud = await startCloud({ port: 0, log: () => undefined });
+  try {
+    const ns = 'bench-chat';
+    const settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, cloud.url);
+    await benchRoom(cloud, settings, ns);
+    await benchList(cloud, settings, ns);
+  } finally {
+    await cloud.close();
+  }
+}
+
+await main();
+process.exit(0);
