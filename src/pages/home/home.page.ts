@@ -213,8 +213,11 @@ export class HomePage implements ReactiveController {
       return;
     }
     if (search !== this.shopSearch) return;
+    // In a plain browser the member search is centred on the fixed browser position, so the shops are too: the
+    // shop cards' distances then agree with the member cards' around them.
+    const centre = this.deps.platform.isNative ? latLng(position) : BROWSER_POSITION;
     try {
-      this.shopQuery = this.deps.geo(paths.locationShops()).query(latLng(position), radius, {
+      this.shopQuery = this.deps.geo(paths.locationShops()).query(centre, radius, {
         entered: ({ key, distanceKm }) => {
           if (key === member || this.nearPartnersOriginal.includes(key)) return;
           this.distanceListPartners[key] = this.deps.useful.calcDistance(distanceKm, unit);

@@ -260,6 +260,16 @@ describe('shop search', () => {
     expect(page.cardsPartners?.map((s) => kms[s.key])).toEqual([2, 5, 9, 10.5]);
   });
 
+  it('in a plain browser searches the shops around the fixed browser position, as it does the members', async () => {
+    const key = `browser-shop-${regions}`;
+    await cloud.admin.set('partners/p-browser', { logo: { url: 'browser-logo.png' } });
+    await shopAt(north(BROWSER_POSITION, 0.5), key, 'p-browser');
+    const { me, page } = await lounge(newRegion(), { platform: 'web' });
+    await page.getPartnersWithGPS(me.key, 10, 'km');
+    await until(() => page.cardsPartners !== null, 5000, 'the page');
+    expect(page.cardsPartners?.map((s) => s.key)).toEqual([key]);
+  });
+
   it('empties the shop stack when the page has no shop with a partner, and when every shop was used', async () => {
     const centre = newRegion();
     await shopAt(north(centre, 1), `bare-${regions}`);
