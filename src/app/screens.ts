@@ -14,6 +14,7 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   register: { tag: 'page-register', load: () => import('../pages/register/register.view') },
   confermed: { tag: 'page-confermed', load: () => import('../pages/confermed/confermed.view') },
   tutorial: { tag: 'page-tutorial', load: () => import('../pages/tutorial/tutorial.view') },
+  home: { tag: 'page-home', load: () => import('../pages/home/home.view') },
   user: { tag: 'page-user', load: () => import('../pages/user/user.view') },
   partner: { tag: 'page-partner', load: () => import('../pages/partner/partner.view') },
   matchModal: { tag: 'page-match-modal', load: () => import('../pages/home/modal/modalContent.view') },

@@ -1,5 +1,6 @@
 import type { ReactiveControllerHost } from 'lit';
 import type { AppEvents } from '../../platform/events';
+import type { CardRecord, ShopCard } from '../../providers/cards';
 import type { HomePage } from './home.page';
 import type { LoungeDeps } from './loungeDeps';
 
@@ -10,7 +11,7 @@ import type { LoungeDeps } from './loungeDeps';
 export class CardSequence {
   constructor(
     private readonly page: HomePage,
-    private readonly deps: Pick<LoungeDeps, 'users' | 'useful'>,
+    private readonly deps: Pick<LoungeDeps, 'users' | 'useful' | 'nav'>,
     private readonly host: ReactiveControllerHost,
   ) {}
 
@@ -57,6 +58,14 @@ export class CardSequence {
     page.describeTopCard();
     if (page.cardsPartners?.length === 0) page.resetShopSearch();
     this.host.requestUpdate();
+  }
+
+  goToUser(card: CardRecord): void {
+    this.deps.nav.push('user', { profileData: card, pageFrom: 'home' }).catch(() => undefined);
+  }
+
+  goToPartner(shop: ShopCard): void {
+    this.deps.nav.push('partner', { profileData: shop, pageFrom: 'home' }).catch(() => undefined);
   }
 
   /** The profile view already wrote the vote; the stack moves on only when that profile is the top card. */

@@ -1,0 +1,146 @@
+import { html } from 'lit';
+
+export const loungeStyles = html`<style>
+  .lounge {
+    --background: #f4f5fb;
+    color: #1b1f4b;
+    text-align: center;
+  }
+  .lounge-column {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    min-height: 100%;
+    padding: 0 16px 16px;
+  }
+  .lounge-airline-bar {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    align-self: stretch;
+    min-height: 44px;
+    margin: 0 -16px;
+    padding: 0 16px;
+    background: #1b1f4b;
+    color: #ffffff;
+    cursor: pointer;
+  }
+  .lounge-airline-bar button {
+    border: 1px solid #ffffff80;
+    border-radius: 16px;
+    padding: 4px 12px;
+    background: none;
+    color: inherit;
+    font: inherit;
+    cursor: pointer;
+  }
+  .lounge-username {
+    margin: 12px 0 0;
+    font-size: 1.5em;
+    min-height: 1.2em;
+  }
+  .lounge-airline {
+    margin: 2px 0 8px;
+    font-size: 0.85em;
+    color: #8f95b2;
+    min-height: 1.1em;
+  }
+  .lounge-stack {
+    position: relative;
+    width: min(78vw, 340px);
+    aspect-ratio: 3 / 4;
+    touch-action: none;
+  }
+  .lounge-frame {
+    position: absolute;
+    inset: -10px;
+    width: calc(100% + 20px);
+    height: calc(100% + 20px);
+    pointer-events: none;
+  }
+  .lounge-card {
+    position: absolute;
+    inset: 0;
+    border-radius: 14px;
+    overflow: hidden;
+    background: #ffffff;
+    box-shadow: 0 4px 14px #1b1f4b33;
+    cursor: grab;
+    user-select: none;
+    -webkit-user-drag: none;
+  }
+  .lounge-card img {
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+    pointer-events: none;
+    -webkit-user-drag: none;
+  }
+  .lounge-card .lounge-overlay {
+    position: absolute;
+    top: 50%;
+    left: 50%;
+    width: 45%;
+    height: auto;
+    transform: translate(-50%, -50%);
+    opacity: 0;
+  }
+  .lounge-radar {
+    position: relative;
+    width: min(78vw, 340px);
+    aspect-ratio: 1;
+  }
+  .lounge-radar img {
+    position: absolute;
+    inset: 0;
+    width: 100%;
+  }
+  .lounge-radar .lounge-radar-lines {
+    animation: lounge-sweep 3s linear infinite;
+  }
+  @keyframes lounge-sweep {
+    to {
+      transform: rotate(360deg);
+    }
+  }
+  .lounge-empty {
+    margin: 48px 0 16px;
+    font-size: 1.2em;
+  }
+  .lounge-line {
+    display: flex;
+    align-items: center;
+    gap: 6px;
+    margin: 10px 0 0;
+    font-size: 0.9em;
+    color: #555b7a;
+  }
+  .lounge-line + .lounge-line {
+    margin-top: 4px;
+  }
+  .lounge-votes {
+    display: flex;
+    justify-content: space-between;
+    width: min(78vw, 340px);
+    margin-top: 12px;
+  }
+  .lounge-image-button {
+    border: 0;
+    padding: 0;
+    background: none;
+    cursor: pointer;
+  }
+  .lounge-image-button img {
+    width: 76px;
+    height: 76px;
+  }
+  .lounge-gps {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    gap: 24px;
+    min-height: 100%;
+    padding: 32px;
+  }
+</style>`;
