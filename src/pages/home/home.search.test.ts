@@ -260,6 +260,30 @@ describe('shop search', () => {
     expect(page.cardsPartners?.map((s) => kms[s.key])).toEqual([2, 5, 9, 10.5]);
   });
 
+  it('search again resets both searches: the used shops are forgotten and both stacks fill again', async () => {
+    const centre = newRegion();
+    const key = `again-${regions}`;
+    await cloud.admin.set('partners/p-again', { logo: { url: 'again.png' } });
+    await shopAt(north(centre, 1), key, 'p-again');
+    const member = await crewAt(north(centre, 2), 'again-member');
+    const { me, page } = await lounge(centre);
+    page.radius = 50;
+    page.mesure = 'km';
+    page.userKey = me.key;
+    page.absoluteClinze();
+    expect([page.cards, page.cardsPartners]).toEqual([null, null]);
+    await until(() => page.cards?.length === 1 && page.cardsPartners?.length === 1, 5000, 'both stacks');
+
+    page.cardsPartners = null;
+    await page.getPartnersListUsingRadius(me.key);
+    expect(page.cardsPartners).toEqual([]);
+
+    page.absoluteClinze();
+    expect(page.usedNearPartners).toEqual([]);
+    await until(() => page.cards?.length === 1 && page.cardsPartners?.length === 1, 5000, 'both stacks again');
+    expect([page.cards?.[0].key, page.cardsPartners?.[0].key]).toEqual([member, key]);
+  });
+
   it('in a plain browser searches the shops around the fixed browser position, as it does the members', async () => {
     const key = `browser-shop-${regions}`;
     await cloud.admin.set('partners/p-browser', { logo: { url: 'browser-logo.png' } });
