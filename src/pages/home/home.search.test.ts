@@ -281,7 +281,8 @@ describe('shop search', () => {
     page.absoluteClinze();
     expect(page.usedNearPartners).toEqual([]);
     await until(() => page.cards?.length === 1 && page.cardsPartners?.length === 1, 5000, 'both stacks again');
-    expect([page.cards?.[0].key, page.cardsPartners?.[0].key]).toEqual([member, key]);
+    const only = (stack: readonly { key: string }[] | null) => stack?.map((c) => c.key);
+    expect([only(page.cards), only(page.cardsPartners)]).toEqual([[member], [key]]);
   });
 
   it('in a plain browser searches the shops around the fixed browser position, as it does the members', async () => {
