@@ -9,9 +9,9 @@ import { fork, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { endAt, get, orderByChild, query, ref, startAt, type Database } from 'firebase/database';
-import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { geohashForLocation } from 'geofire-common';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
+import type { TimedQuery } from './queryProcess';
 
 const WRITERS = 10;
 const WRITES_PER_WRITER = 10_000;
@@ -97,10 +97,15 @@ async function fanOut(env: TestCloud): Promise<void> {
   );
 }
 
-/** 100,000 members spread over Europe; a 50 km search around a point finds about a hundred. */
+/** 100,000 members spread over Europe; each geohash range of a 50 km search holds about a hundred of them. */
 async function seedLocations(env: TestCloud, ns: string): Promise<void> {
   let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
   for (let chunk = 0; chunk < LOCATIONS; chunk += 10_000) {
     const children: Record<string, unknown> = {};
     for (let i = chunk; i < chunk + 10_000; i++) {
@@ -111,20 +116,26 @@ async function seedLocations(env: TestCloud, ns: string): Promise<void> {
   }
 }
 
-async function rangeQueries(db: Database, rounds: number): Promise<{ p50: number; p99: number; results: number }> {
-  const times: number[] = [];
-  let results = 0;
-  for (let i = 0; i < rounds; i++) {
-    const center: [number, number] = [40 + (i % 10) * 1.5, -5 + (i % 7) * 4];
-    for (const [from, to] of geohashQueryBounds(center, 50_000)) {
-      const started = performance.now();
-      const snap = await get(query(ref(db, 'location'), orderByChild('g'), startAt(from), endAt(to)));
-      times.push(performance.now() - started);
-      results += snap.size;
-    }
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), results: results / times.length };
+interface RangeFigures {
+  sdk: { p50: number; p99: number };
+  wire: { p50: number; p99: number };
+  meanSize: number;
+  maxSize: number;
+}
+
+async function rangeQueries(env: TestCloud, ns: string, rounds: number): Promise<RangeFigures> {
+  const client = child('queryProcess.ts', [env.cloud.port, ns, rounds, 2]);
+  const { queries } = await nextMessage<{ queries: TimedQuery[] }>(client);
+  const spread = (times: number[]) => {
+    times.sort((a, b) => a - b);
+    return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  };
+  return {
+    sdk: spread(queries.map((q) => q.sdkMs)),
+    wire: spread(queries.map((q) => q.wireMs)),
+    meanSize: queries.reduce((sum, q) => sum + q.size, 0) / queries.length,
+    maxSize: Math.max(...queries.map((q) => q.size)),
+  };
 }
 
 async function rangeQuery(env: TestCloud): Promise<void> {
@@ -137,18 +148,16 @@ async function rangeQuery(env: TestCloud): Promise<void> {
     headers: { authorization: 'Bearer owner' },
   });
   await Promise.all([seedLocations(env, indexed), seedLocations(env, plain)]);
-  const indexedDb = env.clientDb(indexed);
-  const plainDb = env.clientDb(plain);
-  // The first query builds the index, and warms the code paths of both.
-  await rangeQueries(indexedDb, 2);
-  await rangeQueries(plainDb, 1);
-  const withIndex = await rangeQueries(indexedDb, 50);
-  const withoutIndex = await rangeQueries(plainDb, 5);
+  const withIndex = await rangeQueries(env, indexed, 50);
+  const withoutIndex = await rangeQueries(env, plain, 5);
+  const ms = (t: { p50: number; p99: number }) => `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms`;
   console.log(
-    `geohash range query over ${LOCATIONS} locations (orderByChild('g'), startAt/endAt, ~${withIndex.results.toFixed(0)} results): ` +
-      `indexed p50 ${withIndex.p50.toFixed(2)} ms, p99 ${withIndex.p99.toFixed(2)} ms; ` +
-      `without the index p50 ${withoutIndex.p50.toFixed(1)} ms, p99 ${withoutIndex.p99.toFixed(1)} ms; ` +
-      `goal indexed < ${GOALS.indexedRangeMs} ms: ${verdict(withIndex.p99 < GOALS.indexedRangeMs)}`,
+    `geohash range query over ${LOCATIONS} locations (orderByChild('g'), startAt/endAt; ` +
+      `${withIndex.meanSize.toFixed(0)} results on average, at most ${withIndex.maxSize}):\n` +
+      `  indexed, through the client SDK: ${ms(withIndex.sdk)}; goal < ${GOALS.indexedRangeMs} ms: ` +
+      `${verdict(withIndex.sdk.p50 < GOALS.indexedRangeMs)} at the median, ${verdict(withIndex.sdk.p99 < GOALS.indexedRangeMs)} at p99\n` +
+      `  indexed, bare wire protocol (the server's share): ${ms(withIndex.wire)}\n` +
+      `  without the index, through the client SDK: ${ms(withoutIndex.sdk)}; bare wire protocol: ${ms(withoutIndex.wire)}`,
   );
 }
 
