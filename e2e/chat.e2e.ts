@@ -34,7 +34,8 @@ interface Member {
 async function member(key: string, username: string): Promise<Member> {
   const email = `chat.${randomBytes(4).toString('hex')}@crew.test`;
   const account = await createAccount(email, 'Crew-pass-12');
-  const record: MemberRecord = { uid: account.uid, username, email, status: 1, userActive: true };
+  // A complete profile, so that the Departure Lounge shown first asks nothing.
+  const record: MemberRecord = { uid: account.uid, username, email, status: 1, userActive: true, gender: 'Woman', firstTime: false, discovery: true, looking: 'Both', radius: 100 };
   await privilegedDb().ref(`users/${key}`).set(record);
   return { key, record, account };
 }
@@ -118,7 +119,7 @@ describe('two matched members chat', () => {
     await room(anaPhone).locator('ion-back-button').click();
     await expect.poll(() => rows(anaPhone).first().locator('.chats-line').textContent()).toBe('My location');
     const search = anaPhone.locator('[data-screen="chats"] ion-searchbar input');
-    await search.fill(`BERTO ${suffix}`.toLowerCase());
+    await search.fill(`BERTO ${suffix.toUpperCase()}`);
     await search.press('Enter');
     await expect.poll(() => rows(anaPhone).allTextContents()).toHaveLength(1);
     expect(await rows(anaPhone).first().textContent()).toContain(bob.record.username);

@@ -43,6 +43,12 @@ export class ChatsView extends LightElement {
   };
   private readonly page = new ChatsPage(this, appServices(), this.keyboard);
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
+    this.classList.add('ion-page');
+  }
+
   private searchbar(): HTMLIonSearchbarElement | null {
     return this.querySelector('ion-searchbar');
   }
