@@ -142,7 +142,7 @@ export class ChatsPage implements ReactiveController {
       this.host.requestUpdate();
       return;
     }
-    void this.processBlock(run, this.discussions.slice(0, BLOCK_SIZE), null);
+    void this.processBlock(run, this.discussions.slice(0, this.batch), null);
   }
 
   private fail(run: number): void {
@@ -206,7 +206,7 @@ export class ChatsPage implements ReactiveController {
     const run = this.run;
     this.deps.scheduler.after(SCROLL_DELAY_MS, () => {
       if (run !== this.run || !this.scrollAllow) return;
-      const block = this.discussions.filter((record) => !this.processed.has(record.key)).slice(0, BLOCK_SIZE);
+      const block = this.discussions.filter((record) => !this.processed.has(record.key)).slice(0, this.batch);
       this.scrollAllow = false;
       void this.processBlock(run, block, trigger);
     });

@@ -176,22 +176,20 @@ export class ChattingPage implements ReactiveController {
     this.delivered = true;
     this.messages = messages;
     this.batch++;
-    this.showWindow();
+    this.showWindow(this.batch);
   }
 
   /** The latest messages, come ahead of the whole conversation: shown as its first delivery will show them. */
   private onPreview(latest: readonly KeyedMessage[]): void {
     if (this.delivered) return;
     this.messages = latest;
-    this.batch++;
-    this.showWindow();
-    this.batch--;
+    this.showWindow(this.batch + 1);
   }
 
-  /** Appends the window's messages not shown yet; shown ones stay as they are. */
-  private showWindow(): void {
+  /** Appends the messages of the window of the last `size` not shown yet; shown ones stay as they are. */
+  private showWindow(size: number): void {
     let appended = false;
-    for (const message of this.messages.slice(-this.batch)) {
+    for (const message of this.messages.slice(-size)) {
       if (this.shownKeys.has(message.key)) continue;
       this.shownKeys.add(message.key);
       this.showMessages.push(shown(message));
