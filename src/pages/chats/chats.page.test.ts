@@ -39,6 +39,7 @@ function listOf(member: TestMember) {
   const keyboard = { shown: 0, closed: 0, show() { this.shown++; }, close() { this.closed++; } };
   const events = new LocalEventBus();
   const nav = new FakeNavigation();
+  const analytics = new FakeAnalytics();
   const session = { uid: member.uid, userKey: member.key, username: 'Me' };
   const page = new ChatsPage(
     host,
@@ -48,7 +49,7 @@ function listOf(member: TestMember) {
       events,
       globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify(session) })),
       scheduler,
-      useful: new UsefulMethodService(member.tree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings),
+      useful: new UsefulMethodService(member.tree, new FakeDialogs(), analytics, scheduler, settings),
       platform: new FakePlatform(),
       auth: new FirebaseAuthPort(member.auth),
       settings,
@@ -61,7 +62,7 @@ function listOf(member: TestMember) {
     await scheduler.advance(500);
     await until(() => done === 1, 5000, 'scroll block');
   };
-  return { page, scheduler, keyboard, events, nav, scroll, session };
+  return { page, scheduler, keyboard, events, nav, scroll, session, analytics };
 }
 
 const keys = (entries: readonly ChatEntry[]) => entries.map((e) => e.key);
@@ -115,9 +116,11 @@ describe('the list in blocks of 10', () => {
     expect(keys(page.tempUsers)).toEqual([listed]);
 
     const lonely = await cloud.member('lonely');
-    const empty = listOf(lonely).page;
+    const { page: empty, scheduler, analytics } = listOf(lonely);
     await until(() => empty.showChats, 5000, 'empty list');
     expect([empty.showNoChats, empty.showSearchBar]).toEqual([true, false]);
+    await scheduler.advance(1000);
+    expect(analytics.views).toEqual(['chats']);
   });
 
   it('marks the partners online whose presence names the member', async () => {
