@@ -103,7 +103,10 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
     settings,
     async close() {
       server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Upgraded sockets are not the HTTP server's to close: it would wait for every database client to leave.
+      await db.disconnectClients();
+      await stopped;
       await functions.close();
       await storage.close();
       await db.close();

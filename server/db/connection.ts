@@ -11,7 +11,11 @@ import { isBranch } from './values';
 
 /** The SDK splits messages into frames of this size and announces their count first. */
 const MAX_FRAME_CHARS = 16384;
+/** Beyond this a message is not worth reading: the socket is dropped. */
 const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+/** The largest write one request may carry, in bytes of its JSON. */
+const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+const WRITE_TOO_BIG = { s: 'write_too_big', d: 'Data to write exceeds the maximum size that can be modified with a single request.' };
 const ANONYMOUS: Principal = { privileged: false, auth: null };
 
 export interface ConnectionDeps {
@@ -33,7 +37,7 @@ export class Connection implements Sink {
   private principal: Principal = ANONYMOUS;
   private listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
-  private frames: { expected: number; parts: string[]; chars: number } | null = null;
+  private frames: { expected: number; parts: string[]; chars: number; bytes: number } | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
   private answeredPing = true;
   /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
@@ -96,35 +100,35 @@ export class Connection implements Sink {
   private receive(data: RawData, isBinary: boolean): void {
     try {
       if (isBinary) throw new InvalidInputError('binary frame');
-      const text = data.toString();
-      const message = this.assemble(text);
-      if (message !== null) this.handle(JSON.parse(message));
+      const message = this.assemble(data.toString());
+      if (message !== null) this.handle(JSON.parse(message.text), message.bytes);
     } catch (err) {
       this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
       this.ws.terminate();
     }
   }
 
-  /** Joins announced frames; a lone "0" is the client's keep-alive. */
-  private assemble(text: string): string | null {
+  /** Joins announced frames; a lone "0" is the client's keep-alive. `bytes` is exact for joined messages; one frame is far below any limit. */
+  private assemble(text: string): { text: string; bytes: number } | null {
     if (this.frames) {
       this.frames.parts.push(text);
       this.frames.chars += text.length;
+      this.frames.bytes += Buffer.byteLength(text);
       if (this.frames.chars > MAX_MESSAGE_CHARS) throw new InvalidInputError('message too large');
       if (this.frames.parts.length < this.frames.expected) return null;
-      const whole = this.frames.parts.join('');
+      const whole = { text: this.frames.parts.join(''), bytes: this.frames.bytes };
       this.frames = null;
       return whole;
     }
     if (/^\d{1,6}$/.test(text)) {
       const expected = Number(text);
-      if (expected > 0) this.frames = { expected, parts: [], chars: 0 };
+      if (expected > 0) this.frames = { expected, parts: [], chars: 0, bytes: 0 };
       return null;
     }
-    return text;
+    return { text, bytes: text.length };
   }
 
-  private handle(message: unknown): void {
+  private handle(message: unknown, bytes: number): void {
     if (!isBranch(message)) throw new InvalidInputError('message must be an object');
     const m = message as Body;
     if (m.t === 'c') {
@@ -135,13 +139,13 @@ export class Connection implements Sink {
     if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
       throw new InvalidInputError('malformed request');
     }
-    this.deps.namespace.send(this, response(d.r as number, ...this.answer(d.a, d.b as Body)));
+    this.deps.namespace.send(this, response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
   }
 
   /** A well-formed request with invalid content (a key the tree forbids, say) is refused, not fatal. */
-  private answer(action: string, body: Body): [string, unknown] {
+  private answer(action: string, body: Body, bytes: number): [string, unknown] {
     try {
-      const { s, d } = this.act(action, body);
+      const { s, d } = this.act(action, body, bytes);
       return [s, d];
     } catch (err) {
       if (err instanceof InvalidInputError) return ['invalid_data', err.message];
@@ -149,7 +153,7 @@ export class Connection implements Sink {
     }
   }
 
-  private act(action: string, b: Body): { s: string; d: unknown } {
+  private act(action: string, b: Body, bytes: number): { s: string; d: unknown } {
     const ns = this.deps.namespace;
     switch (action) {
       case 'q':
@@ -163,12 +167,14 @@ export class Connection implements Sink {
       }
       case 'p':
       case 'm': {
+        if (tooBig(b, bytes)) return WRITE_TOO_BIG;
         const { outcome, committed } = ns.write(writeRequest(action, b), this.principal);
         committed?.catch(() => {});
         return outcome.status === 'ok' ? ok('') : { s: outcome.status, d: outcome.reason };
       }
       case 'o':
       case 'om': {
+        if (tooBig(b, bytes)) return WRITE_TOO_BIG;
         const request = writeRequest(action === 'o' ? 'p' : 'm', b);
         const { outcome } = ns.check(request, this.principal);
         if (outcome.status !== 'ok') return { s: outcome.status, d: outcome.reason };
@@ -273,6 +279,11 @@ export class Connection implements Sink {
 
 function ok(data: unknown): { s: string; d: unknown } {
   return { s: 'ok', d: data };
+}
+
+/** Measured on the data only when the whole message could exceed the limit. */
+function tooBig(b: Body, messageBytes: number): boolean {
+  return messageBytes > MAX_WRITE_BYTES && Buffer.byteLength(JSON.stringify(b.d) ?? '') > MAX_WRITE_BYTES;
 }
 
 function tagOf(t: unknown): number | null {

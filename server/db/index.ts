@@ -35,6 +35,8 @@ export interface Database {
   ns(name: string): Namespace;
   /** Calls `cb` after each committed write that changes a path matching `pattern` (e.g. `chats/$owner/$msg`), in any namespace. */
   onWrite(pattern: string, cb: (ns: Namespace, change: TreeChange) => void): () => void;
+  /** Drops every client socket, applying their on-disconnect writes; the namespaces stay open. */
+  disconnectClients(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,6 +113,10 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     rulesChanged: (name) => cores.get(name)?.dropIndexes(),
   });
 
+  async function disconnectClients(): Promise<void> {
+    await Promise.all([...connections].map((c) => c.close()));
+  }
+
   return {
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -136,10 +142,11 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     },
     ns: facade,
     onWrite: (pattern, cb) => triggers.add(pattern, cb),
+    disconnectClients,
     async close() {
       clearInterval(heartbeat);
       // On-disconnect writes of the clients still connected are applied and logged before the logs close.
-      await Promise.all([...connections].map((c) => c.close()));
+      await disconnectClients();
       wss.close();
       for (const c of cores.values()) c.close();
     },

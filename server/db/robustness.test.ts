@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { get, ref, set } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { ownerCredentialCheck } from './privileged';
+import { openWireClient } from './wireClient';
 
 let env: TestCloud;
 let ns: string;
@@ -13,14 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 
-/** A raw socket that hands back every frame the server sends. */
-async function rawSocket(): Promise<{ ws: WebSocket; frames: unknown[]; closed: Promise<void> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${env.cloud.port}/.ws?v=5&ns=${ns}`);
-  const frames: unknown[] = [];
-  ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
-  const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()));
-  await new Promise((resolve) => ws.once('open', resolve));
-  return { ws, frames, closed };
+const rawSocket = () => openWireClient(env.cloud.port, ns);
+
+/** A value nested `levels` keys deep below the node it is written to. */
+function nested(levels: number): unknown {
+  let value: unknown = 'leaf';
+  for (let i = levels; i > 0; i--) value = { [`l${i}`]: value };
+  return value;
 }
 
 describe('malformed input', () => {
@@ -31,36 +31,70 @@ describe('malformed input', () => {
     ['a binary frame', Buffer.from([1, 2, 3])],
   ])('closes the socket on %s and keeps serving others', async (_name, payload) => {
     const raw = await rawSocket();
-    raw.ws.send(payload, { binary: Buffer.isBuffer(payload) });
+    raw.sendRaw(payload);
     await raw.closed;
     const db = env.clientDb(ns);
     await set(ref(db, 'still/serving'), true);
     expect((await get(ref(db, 'still/serving'))).val()).toBe(true);
   });
 
-  it.each([
-    ['a value with a forbidden key', { a: 'p', b: { p: 'bad', d: { ok: 1, 'no.dots': 2 } } }],
-    ['a path with a forbidden key', { a: 'p', b: { p: 'bad/.priority', d: 1 } }],
-    ['an update with overlapping paths', { a: 'm', b: { p: 'bad', d: { x: 1, 'x/y': 2 } } }],
-    ['a query with a bad limit', { a: 'q', b: { p: 'bad', q: { l: -2 }, t: 1 } }],
-    ['an increment by something not a number', { a: 'p', b: { p: 'bad', d: { '.sv': { increment: 'x' } } } }],
-  ])('answers %s with an error, writes nothing and keeps the socket', async (_name, request) => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ...['.', '#', '$', '[', ']', '\u0001', '\u001f', '\u007f'].map((c): [string, string, Record<string, unknown>] => [
+      `a key holding ${JSON.stringify(c)}`,
+      'p',
+      { p: 'bad', d: { ok: 1, [`no${c}pe`]: 2 } },
+    ]),
+    ['a key of 769 bytes', 'p', { p: 'bad', d: { ok: 1, ['k'.repeat(769)]: 2 } }],
+    ['a key of 257 three-byte characters', 'p', { p: 'bad', d: { ok: 1, ['\u20ac'.repeat(257)]: 2 } }],
+    ['a path with a forbidden key', 'p', { p: 'bad/.priority', d: 1 }],
+    ['a path with a control character', 'p', { p: 'bad/a\u0007b', d: 1 }],
+    ['a value nested 33 levels deep', 'p', { p: 'bad', d: nested(32) }],
+    ['an update one of whose values nests too deep', 'm', { p: 'bad', d: { fine: 1, deep: nested(31) } }],
+    ['an update one of whose paths holds a forbidden key', 'm', { p: 'bad', d: { fine: 1, 'x/y#z': 2 } }],
+    ['an update with overlapping paths', 'm', { p: 'bad', d: { x: 1, 'x/y': 2 } }],
+    ['an on-disconnect write with a forbidden key', 'o', { p: 'bad', d: { 'no[pe': 1 } }],
+    ['a query with a bad limit', 'q', { p: 'bad', q: { l: -2 }, t: 1 }],
+    ['an increment by something not a number', 'p', { p: 'bad', d: { '.sv': { increment: 'x' } } }],
+  ])('answers %s with an error, writes nothing and keeps the socket', async (_name, action, body) => {
     const raw = await rawSocket();
-    raw.ws.send(JSON.stringify({ t: 'd', d: { r: 7, ...request } }));
-    await expect.poll(() => raw.frames.length).toBe(2);
-    expect(raw.frames[1]).toMatchObject({ t: 'd', d: { r: 7, b: { s: 'invalid_data' } } });
+    expect(await raw.request(action, body)).toMatchObject({ s: 'invalid_data' });
     expect(env.cloud.db.ns(ns).get('bad')).toBeNull();
     expect(raw.ws.readyState).toBe(WebSocket.OPEN);
     raw.ws.close();
   });
 
+  it('accepts a value whose deepest leaf lies 32 keys below the root', async () => {
+    const raw = await rawSocket();
+    expect(await raw.request('p', { p: 'deep/d2', d: nested(30) })).toEqual({ s: 'ok', d: '' });
+    expect(env.cloud.db.ns(ns).get(`deep/d2/${Array.from({ length: 30 }, (_, i) => `l${i + 1}`).join('/')}`)).toBe('leaf');
+    raw.ws.close();
+  });
+
+  it('refuses a write over 16 MB from the client SDK, applying none of it', async () => {
+    const db = env.clientDb(ns);
+    const nineMegabytes = 'x'.repeat(9 * 1024 * 1024);
+    await expect(set(ref(db, 'huge'), { a: nineMegabytes, b: nineMegabytes })).rejects.toMatchObject({ code: 'WRITE_TOO_BIG' });
+    expect(env.cloud.db.ns(ns).get('huge')).toBeNull();
+    await set(ref(db, 'huge/small'), 1);
+    expect(env.cloud.db.ns(ns).get('huge')).toEqual({ small: 1 });
+  });
+
   it('reassembles a message split into announced frames', async () => {
     const raw = await rawSocket();
     const text = JSON.stringify({ t: 'd', d: { r: 3, a: 'p', b: { p: 'split', d: 'y'.repeat(40000) } } });
-    raw.ws.send('3');
-    for (let i = 0; i < 3; i++) raw.ws.send(text.slice(i * 16384, (i + 1) * 16384));
-    await expect.poll(() => raw.frames.length).toBe(2);
+    raw.sendRaw('3');
+    for (let i = 0; i < 3; i++) raw.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
+    await expect.poll(() => raw.messages.length).toBe(2);
     expect((env.cloud.db.ns(ns).get('split') as string).length).toBe(40000);
+    raw.ws.close();
+  });
+
+  it('answers each control ping with a pong and ignores keep-alive frames', async () => {
+    const raw = await rawSocket();
+    raw.sendRaw('0');
+    raw.sendRaw(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    await expect.poll(() => raw.messages.length).toBe(2);
+    expect(raw.messages[1]).toEqual({ t: 'c', d: { t: 'o', d: {} } });
     raw.ws.close();
   });
 });

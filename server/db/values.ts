@@ -56,7 +56,6 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     default:
       throw new InvalidInputError(`unsupported value of type ${typeof input}`);
   }
-  if (path.length > MAX_DEPTH) throw new InvalidInputError(`value deeper than ${MAX_DEPTH}`);
   const source = input as Record<string, unknown>;
   if (!Array.isArray(input)) {
     if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], path, ctx);
@@ -67,6 +66,8 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
   for (const key of Object.keys(source)) {
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new InvalidInputError(`invalid key "${key}"`);
+    // Counted from the root: no node may lie more than MAX_DEPTH keys down.
+    if (path.length >= MAX_DEPTH) throw new InvalidInputError(`value deeper than ${MAX_DEPTH} levels`);
     path.push(key);
     const child = normalizeAt(source[key], path, ctx);
     path.pop();
