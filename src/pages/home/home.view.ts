@@ -31,6 +31,7 @@ export class HomeView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.classList.add('ion-page');
     void this.lounge.start();
   }
 

@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { cloudUrl, createAccount, launchBrowser, openApp, privilegedDb } from './harness';
+import type { MemberRecord } from '../src/tree/records';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') {
+    const pages = contexts.flatMap((context) => context.pages());
+    const file = (i: number) => path.join('.e2e-artifacts', `lounge-${task.id}-${i}.png`);
+    await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
+  }
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Member {
+  key: string;
+  record: MemberRecord;
+  account: Awaited<ReturnType<typeof createAccount>>;
+}
+
+/**
+ * A member who can be a card: visible in discovery, with a gender (so no prompt interrupts the journey), and an
+ * address at an airline's domain, which the server side activates at once.
+ */
+async function member(name: string, gender: 'Man' | 'Woman'): Promise<Member> {
+  const suffix = randomBytes(4).toString('hex');
+  const key = `-OE2eLounge${name}${suffix}`.slice(0, 20);
+  const email = `lounge.${name.toLowerCase()}.${suffix}@emirates.com`;
+  const account = await createAccount(email, 'Crew-pass-12');
+  const record: MemberRecord = { uid: account.uid, username: `${name}${suffix}`, email, status: 1, userActive: true, discovery: true, gender };
+  await privilegedDb().ref(`users/${key}`).set(record);
+  return { key, record, account };
+}
+
+/** A phone in the city where every plain browser is placed; `touch` makes it a touch screen. */
+async function phone(who: Member, touch = false): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    baseURL: cloudUrl(),
+    geolocation: { latitude: 33.5912, longitude: -7.6384 },
+    permissions: ['geolocation'],
+    hasTouch: touch,
+  });
+  contexts.push(context);
+  const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
+  await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
+  return page;
+}
+
+const lounge = (page: Page) => page.locator('ion-nav > [data-screen="tabs"]').last().locator('[data-screen="home"]');
+const topCard = (page: Page) => lounge(page).locator('.lounge-card[data-top]');
+const cardKeys = (page: Page) => lounge(page).locator('.lounge-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-key')));
+const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
+
+/** Where a drag of the top card starts, and how far it goes to be a sure throw. */
+async function dragStart(page: Page): Promise<{ x: number; y: number; far: number }> {
+  const box = await topCard(page).boundingBox();
+  if (!box) throw new Error('no top card');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, far: box.width * 0.8 };
+}
+
+async function mouseThrow(page: Page, direction: 1 | -1): Promise<void> {
+  const { x, y, far } = await dragStart(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + direction * far, y + 10, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function touchThrow(page: Page, direction: 1 | -1): Promise<void> {
+  const { x, y, far } = await dragStart(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (direction * far * step) / 12, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the Departure Lounge, two members near each other', () => {
+  it('meet, match and chat; a reported member is never a card again for either side', async () => {
+    const amy = await member('Amy', 'Woman');
+    const ben = await member('Ben', 'Man');
+    const amyPhone = await phone(amy);
+    const benPhone = await phone(ben);
+
+    await expect.poll(() => cardKeys(amyPhone), { timeout: 15000 }).toEqual([ben.key]);
+    await expect.poll(() => cardKeys(benPhone), { timeout: 15000 }).toEqual([amy.key]);
+    await expect.poll(() => lounge(amyPhone).locator('.lounge-username').textContent()).toBe(ben.record.username);
+
+    // Amy drags Ben's card to the right with the mouse: a like.
+    await mouseThrow(amyPhone, 1);
+    await expect.poll(() => value(`usersLiked/${amy.key}/${ben.key}`)).toBe('ok');
+    await expect.poll(() => lounge(amyPhone).locator('.lounge-empty').textContent()).toBe('No results found !');
+
+    // Ben likes back with the button, and it is a match.
+    await lounge(benPhone).locator('.lounge-like').click();
+    const modal = benPhone.locator('[data-screen="matchModal"]');
+    await expect.poll(() => modal.locator('h1').textContent()).toBe("It's a match !");
+    expect(await value(`matches/${ben.key}/${amy.key}/userKey`)).toBe(amy.key);
+    expect(await value(`matches/${amy.key}/${ben.key}/userKey`)).toBe(ben.key);
+
+    await modal.locator('.match-chat').click();
+    await benPhone.locator('ion-nav > [data-screen="chatting"]').waitFor();
+    await expect.poll(() => benPhone.locator('ion-tab-button[title="Chats"]').getAttribute('class')).toContain('tab-selected');
+
+    // Cyd arrives; Amy searches again, opens Cyd's card and reports the profile.
+    const cyd = await member('Cyd', 'Woman');
+    const cydPhone = await phone(cyd, true);
+    await lounge(amyPhone).locator('.lounge-search-again').click();
+    await expect.poll(() => cardKeys(amyPhone), { timeout: 15000 }).toEqual([cyd.key]);
+    await topCard(amyPhone).click();
+    const profile = amyPhone.locator('ion-nav > [data-screen="user"]');
+    await profile.waitFor();
+    await profile.locator('.profile-report').click();
+    const dialog = amyPhone.locator('ion-alert');
+    await dialog.locator('button.alert-radio-button', { hasText: 'False identity' }).click();
+    await dialog.locator('button.alert-button', { hasText: 'OK' }).click();
+    await expect.poll(() => value(`blockedBy/${cyd.key}/${amy.key}/reason`)).toBe('False identity');
+
+    // The report opens a new tab shell, whose lounge has nobody left to show Amy.
+    await expect.poll(() => amyPhone.locator('ion-nav > [data-screen="tabs"]').count()).toBe(2);
+    await expect.poll(() => lounge(amyPhone).locator('.lounge-empty').textContent(), { timeout: 15000 }).toBe('No results found !');
+
+    // Cyd's app, started again, shows Ben only, never Amy; Cyd passes on him with a touch drag to the left.
+    await cydPhone.reload();
+    await cydPhone.locator('ion-nav > [data-screen="tabs"]').waitFor();
+    await expect.poll(() => cardKeys(cydPhone), { timeout: 15000 }).toEqual([ben.key]);
+    // The location check's overlay of the new start must be gone before the finger lands.
+    await expect.poll(() => cydPhone.locator('ion-loading').count()).toBe(0);
+    await touchThrow(cydPhone, -1);
+    await expect.poll(() => value(`usersUnliked/${cyd.key}/${ben.key}`)).toBe('ok');
+    await expect.poll(() => lounge(cydPhone).locator('.lounge-empty').textContent()).toBe('No results found !');
+    expect(await cardKeys(cydPhone)).toEqual([]);
+  });
+});
