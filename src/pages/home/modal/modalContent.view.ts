@@ -7,7 +7,7 @@ import { ModalContentPage } from './modalContent.page';
 const styles = html`<style>
   .match-modal {
     --background: linear-gradient(160deg, #1b1f4b, #e0407b);
-    color: #ffffff;
+    --color: #ffffff;
     text-align: center;
   }
   .match-column {
