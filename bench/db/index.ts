@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { geohashForLocation } from 'geofire-common';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
-import type { TimedQuery } from './queryProcess';
+import { openWireClient } from '../../server/db/wireClient';
+import { searchRanges, type TimedQuery } from './searches';
 
 const WRITERS = 10;
 const WRITES_PER_WRITER = 10_000;
@@ -116,26 +117,42 @@ async function seedLocations(env: TestCloud, ns: string): Promise<void> {
   }
 }
 
-interface RangeFigures {
-  sdk: { p50: number; p99: number };
-  wire: { p50: number; p99: number };
+interface Spread {
+  p50: number;
+  p99: number;
   meanSize: number;
   maxSize: number;
 }
 
-async function rangeQueries(env: TestCloud, ns: string, rounds: number): Promise<RangeFigures> {
-  const client = child('queryProcess.ts', [env.cloud.port, ns, rounds, 2]);
-  const { queries } = await nextMessage<{ queries: TimedQuery[] }>(client);
-  const spread = (times: number[]) => {
-    times.sort((a, b) => a - b);
-    return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
-  };
+function spread(queries: readonly TimedQuery[]): Spread {
+  const times = queries.map((q) => q.ms).sort((a, b) => a - b);
+  const sizes = queries.map((q) => q.size);
   return {
-    sdk: spread(queries.map((q) => q.sdkMs)),
-    wire: spread(queries.map((q) => q.wireMs)),
-    meanSize: queries.reduce((sum, q) => sum + q.size, 0) / queries.length,
-    maxSize: Math.max(...queries.map((q) => q.size)),
+    p50: percentile(times, 0.5),
+    p99: percentile(times, 0.99),
+    meanSize: sizes.reduce((sum, n) => sum + n, 0) / sizes.length,
+    maxSize: Math.max(...sizes),
   };
+}
+
+async function sdkRangeQueries(env: TestCloud, ns: string, rounds: number): Promise<Spread> {
+  const client = child('queryProcess.ts', [env.cloud.port, ns, rounds, 2]);
+  return spread((await nextMessage<{ queries: TimedQuery[] }>(client)).queries);
+}
+
+/** The same queries over a bare socket from the server's own process: the server's share, without the SDK's work. */
+async function wireRangeQueries(env: TestCloud, ns: string, rounds: number): Promise<Spread> {
+  const wire = await openWireClient(env.cloud.port, ns);
+  const queries: TimedQuery[] = [];
+  for (let round = -2; round < rounds; round++) {
+    for (const [from, to] of searchRanges(round)) {
+      const started = performance.now();
+      const answer = await wire.request('g', { p: '/location', q: { sp: from, ep: to, i: 'g' } });
+      if (round >= 0) queries.push({ ms: performance.now() - started, size: Object.keys(answer.d ?? {}).length });
+    }
+  }
+  wire.ws.close();
+  return spread(queries);
 }
 
 async function rangeQuery(env: TestCloud): Promise<void> {
@@ -148,16 +165,19 @@ async function rangeQuery(env: TestCloud): Promise<void> {
     headers: { authorization: 'Bearer owner' },
   });
   await Promise.all([seedLocations(env, indexed), seedLocations(env, plain)]);
-  const withIndex = await rangeQueries(env, indexed, 50);
-  const withoutIndex = await rangeQueries(env, plain, 5);
-  const ms = (t: { p50: number; p99: number }) => `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms`;
+  const sdkIndexed = await sdkRangeQueries(env, indexed, 50);
+  const wireIndexed = await wireRangeQueries(env, indexed, 50);
+  const sdkPlain = await sdkRangeQueries(env, plain, 5);
+  const wirePlain = await wireRangeQueries(env, plain, 5);
+  const ms = (t: Spread) => `p50 ${t.p50.toFixed(2)} ms, p99 ${t.p99.toFixed(2)} ms`;
   console.log(
     `geohash range query over ${LOCATIONS} locations (orderByChild('g'), startAt/endAt; ` +
-      `${withIndex.meanSize.toFixed(0)} results on average, at most ${withIndex.maxSize}):\n` +
-      `  indexed, through the client SDK: ${ms(withIndex.sdk)}; goal < ${GOALS.indexedRangeMs} ms: ` +
-      `${verdict(withIndex.sdk.p50 < GOALS.indexedRangeMs)} at the median, ${verdict(withIndex.sdk.p99 < GOALS.indexedRangeMs)} at p99\n` +
-      `  indexed, bare wire protocol (the server's share): ${ms(withIndex.wire)}\n` +
-      `  without the index, through the client SDK: ${ms(withoutIndex.sdk)}; bare wire protocol: ${ms(withoutIndex.wire)}`,
+      `${sdkIndexed.meanSize.toFixed(0)} results on average, at most ${sdkIndexed.maxSize}):\n` +
+      `  indexed, through the client SDK in its own process: ${ms(sdkIndexed)}; goal < ${GOALS.indexedRangeMs} ms: ` +
+      `${verdict(sdkIndexed.p50 < GOALS.indexedRangeMs)} at the median, ${verdict(sdkIndexed.p99 < GOALS.indexedRangeMs)} at p99\n` +
+      `  indexed, bare wire protocol from the server's process (the server's share): ${ms(wireIndexed)}; ` +
+      `goal < ${GOALS.indexedRangeMs} ms: ${verdict(wireIndexed.p99 < GOALS.indexedRangeMs)} at p99\n` +
+      `  without the index: through the client SDK ${ms(sdkPlain)}; bare wire protocol ${ms(wirePlain)}`,
   );
 }
 
