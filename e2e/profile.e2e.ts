@@ -36,7 +36,8 @@ async function member(name: string, fields: Partial<MemberRecord> = {}): Promise
   const key = `-OE2eProfile${name}${suffix}`.slice(0, 20);
   const email = `profile.${suffix}@crew.test`;
   const account = await createAccount(email, 'Crew-pass-12');
-  const record: MemberRecord = { uid: account.uid, username: `${name} ${suffix}`, email, status: 1, userActive: true, ...fields };
+  // With a gender, so that the Departure Lounge's gender prompt does not cover the journey.
+  const record: MemberRecord = { uid: account.uid, username: `${name} ${suffix}`, email, status: 1, userActive: true, gender: 'Woman', ...fields };
   await privilegedDb().ref(`users/${key}`).set(record);
   return { key, record, account };
 }
