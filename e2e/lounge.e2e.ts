@@ -145,5 +145,11 @@ describe('the Departure Lounge, two members near each other', () => {
     await expect.poll(() => value(`usersUnliked/${cyd.key}/${ben.key}`)).toBe('ok');
     await expect.poll(() => lounge(cydPhone).locator('.lounge-empty').textContent()).toBe('No results found !');
     expect(await cardKeys(cydPhone)).toEqual([]);
+
+    // Ben's app, started again after the match, tells Amy he is online, until his connection drops.
+    await benPhone.reload();
+    await expect.poll(() => value(`onlineUser/${ben.key}`)).toEqual({ [amy.key]: 'ok' });
+    await benPhone.context().close();
+    await expect.poll(() => value(`onlineUser/${ben.key}`)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discoveryFixture';
 import { flush, until } from '../../../test/fakes';
 import { type Phone, newRegion, phoneAt } from '../../../test/loungeFixture';
@@ -36,6 +36,22 @@ describe('push set-up and registration', () => {
       windows: {},
     });
     expect(phone.fakes.sound.preloaded.get(NOTICE_SOUND)).toBe(NOTICE_SOUND_FILE);
+    expect(phone.fakes.analytics.views).toEqual([]);
+    await phone.fakes.scheduler.advance(1000);
+    expect(phone.fakes.analytics.views).toEqual(['home']);
+  });
+
+  it('only logs an error of the push service', async () => {
+    const phone = await startedPhone();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      phone.fakes.push.fail(new Error('no push service here'));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(phone.fakes.dialogs.alerts).toEqual([]);
+      expect(phone.fakes.dialogs.toasts).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -55,6 +55,7 @@ export const loungeStyles = html`<style>
     position: absolute;
     inset: -10px;
     width: calc(100% + 20px);
+    max-width: none;
     height: calc(100% + 20px);
     pointer-events: none;
   }
