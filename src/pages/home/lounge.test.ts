@@ -232,9 +232,13 @@ describe('own record', () => {
 
     await cloud.admin.set(`users/${me.key}/status`, 0);
     await cloud.admin.set(`users/${me.key}/username`, 'deactivated');
-    await until(() => fakes.scheduler.pending.filter((ms) => ms === 500).length >= 2, 5000, 'two deactivation timers');
+    await until(() => fakes.scheduler.pending.includes(500), 5000, 'the deactivation timer');
+    await me.tree.get(`users/${me.key}`);
+    expect(fakes.scheduler.pending.filter((ms) => ms === 500)).toHaveLength(1);
     await fakes.scheduler.advance(500);
     await until(() => fakes.nav.top?.screen === 'login');
+    await cloud.admin.set(`users/${me.key}/username`, 'still deactivated');
+    await fakes.scheduler.advance(500);
 
     const notices = fakes.dialogs.alerts.filter((a) => a.message === DEACTIVATION_NOTICE);
     expect(notices).toHaveLength(1);
@@ -245,6 +249,10 @@ describe('own record', () => {
     expect(fakes.nav.calls.filter((c) => c.op === 'setRoot')).toHaveLength(1);
     notices[0].press('OK');
     expect(lounge.deactivation.unplugAlert).toBe(true);
+    // The watch has ended: a later value cannot start a second deactivation.
+    await cloud.admin.set(`users/${me.key}/username`, 'after the notice');
+    await fakes.scheduler.advance(500);
+    expect(fakes.dialogs.alerts.filter((a) => a.message === DEACTIVATION_NOTICE)).toHaveLength(1);
   });
 });
 

@@ -25,6 +25,8 @@ export class MemberRecordWatch {
   /** The gender prompt may be shown. */
   showGender = true;
   private stop: Unsubscribe | null = null;
+  /** Cancels the deactivation that a value with `status` 0 has scheduled. */
+  private pendingDeactivation: (() => void) | null = null;
 
   constructor(
     private readonly page: HomePage,
@@ -44,6 +46,8 @@ export class MemberRecordWatch {
   end(): void {
     this.stop?.();
     this.stop = null;
+    this.pendingDeactivation?.();
+    this.pendingDeactivation = null;
   }
 
   setUpPrefrance(record: MemberRecord): void {
@@ -73,8 +77,12 @@ export class MemberRecordWatch {
   }
 
   private onRecord(member: string, record: MemberRecord): void {
-    if (record.status === 0) {
-      this.deps.scheduler.after(DEACTIVATION_DELAY_MS, () => void this.deactivation.unplug(member, () => this.end()));
+    if (record.status === 0 && !this.pendingDeactivation) {
+      // One deactivation for a burst of values, so that a second one cannot follow the notice's "OK".
+      this.pendingDeactivation = this.deps.scheduler.after(DEACTIVATION_DELAY_MS, () => {
+        this.pendingDeactivation = null;
+        void this.deactivation.unplug(member, () => this.end());
+      });
     }
     if (!record.gender && this.showGender) this.showRadioGender(member);
     if (record.firstTime === true) {
