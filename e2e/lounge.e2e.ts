@@ -32,6 +32,13 @@ interface Member {
 }
 
 /**
+ * Every plain browser stands at the same place, so other journeys' members may be near too: this journey's crew
+ * flies for an airline of its own, and each lounge filters on it.
+ */
+const AIRLINE_KEY = `e2e-lounge-${randomBytes(4).toString('hex')}`;
+const AIRLINE_NAME = `Lounge Air ${AIRLINE_KEY.slice(-8)}`;
+
+/**
  * A member who can be a card: visible in discovery, with a gender (so no prompt interrupts the journey), and an
  * address at an airline's domain, which the server side activates at once.
  */
@@ -40,7 +47,16 @@ async function member(name: string, gender: 'Man' | 'Woman'): Promise<Member> {
   const key = `-OE2eLounge${name}${suffix}`.slice(0, 20);
   const email = `lounge.${name.toLowerCase()}.${suffix}@emirates.com`;
   const account = await createAccount(email, 'Crew-pass-12');
-  const record: MemberRecord = { uid: account.uid, username: `${name}${suffix}`, email, status: 1, userActive: true, discovery: true, gender };
+  const record: MemberRecord = {
+    uid: account.uid,
+    username: `${name}${suffix}`,
+    email,
+    status: 1,
+    userActive: true,
+    discovery: true,
+    gender,
+    airlineKey: AIRLINE_KEY,
+  };
   await privilegedDb().ref(`users/${key}`).set(record);
   return { key, record, account };
 }
@@ -64,6 +80,22 @@ const lounge = (page: Page) => page.locator('ion-nav > [data-screen="tabs"]').la
 const topCard = (page: Page) => lounge(page).locator('.lounge-card[data-top]');
 const cardKeys = (page: Page) => lounge(page).locator('.lounge-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-key')));
 const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
+
+/** Shows this journey's airline only, through the airline bar's dialog. */
+async function filterOwnAirline(page: Page): Promise<void> {
+  await lounge(page).locator('.lounge-airline-bar').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.locator('button.alert-radio-button', { hasText: AIRLINE_NAME }).click();
+  await dialog.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect.poll(() => lounge(page).locator('.lounge-airline-button').textContent()).toBe(`${AIRLINE_NAME} ▾`);
+}
+
+/** The phone of `who`, in the lounge filtered on the journey's airline. */
+async function lounging(who: Member, touch = false): Promise<Page> {
+  const page = await phone(who, touch);
+  await filterOwnAirline(page);
+  return page;
+}
 
 /** Where a drag of the top card starts, and how far it goes to be a sure throw. */
 async function dragStart(page: Page): Promise<{ x: number; y: number; far: number }> {
@@ -92,10 +124,11 @@ async function touchThrow(page: Page, direction: 1 | -1): Promise<void> {
 
 describe('the Departure Lounge, two members near each other', () => {
   it('meet, match and chat; a reported member is never a card again for either side', async () => {
+    await privilegedDb().ref(`airlines/${AIRLINE_KEY}`).set({ name: AIRLINE_NAME });
     const amy = await member('Amy', 'Woman');
     const ben = await member('Ben', 'Man');
-    const amyPhone = await phone(amy);
-    const benPhone = await phone(ben);
+    const amyPhone = await lounging(amy);
+    const benPhone = await lounging(ben);
 
     await expect.poll(() => cardKeys(amyPhone), { timeout: 15000 }).toEqual([ben.key]);
     await expect.poll(() => cardKeys(benPhone), { timeout: 15000 }).toEqual([amy.key]);
@@ -117,10 +150,10 @@ describe('the Departure Lounge, two members near each other', () => {
     await benPhone.locator('ion-nav > [data-screen="chatting"]').waitFor();
     await expect.poll(() => benPhone.locator('ion-tab-button[title="Chats"]').getAttribute('class')).toContain('tab-selected');
 
-    // Cyd arrives; Amy searches again, opens Cyd's card and reports the profile.
+    // Cyd arrives; Amy's lounge, filtered again, shows her; Amy opens Cyd's card and reports the profile.
     const cyd = await member('Cyd', 'Woman');
-    const cydPhone = await phone(cyd, true);
-    await lounge(amyPhone).locator('.lounge-search-again').click();
+    const cydPhone = await lounging(cyd, true);
+    await filterOwnAirline(amyPhone);
     await expect.poll(() => cardKeys(amyPhone), { timeout: 15000 }).toEqual([cyd.key]);
     await topCard(amyPhone).click();
     const profile = amyPhone.locator('ion-nav > [data-screen="user"]');
@@ -133,11 +166,13 @@ describe('the Departure Lounge, two members near each other', () => {
 
     // The report opens a new tab shell, whose lounge has nobody left to show Amy.
     await expect.poll(() => amyPhone.locator('ion-nav > [data-screen="tabs"]').count()).toBe(2);
+    await filterOwnAirline(amyPhone);
     await expect.poll(() => lounge(amyPhone).locator('.lounge-empty').textContent(), { timeout: 15000 }).toBe('No results found !');
 
     // Cyd's app, started again, shows Ben only, never Amy; Cyd passes on him with a touch drag to the left.
     await cydPhone.reload();
     await cydPhone.locator('ion-nav > [data-screen="tabs"]').waitFor();
+    await filterOwnAirline(cydPhone);
     await expect.poll(() => cardKeys(cydPhone), { timeout: 15000 }).toEqual([ben.key]);
     // The location check's overlay of the new start must be gone before the finger lands.
     await expect.poll(() => cydPhone.locator('ion-loading').count()).toBe(0);
