@@ -24,8 +24,6 @@ export class DepartureLounge implements ReactiveController {
   readonly deactivation: Deactivation;
   readonly record: MemberRecordWatch;
   readonly notices: HomePush;
-  /** The session record, once read. */
-  session: SessionRecord | null = null;
   private stopLikeEvent: Unsubscribe | null = null;
   private started: Promise<void> | null = null;
 
@@ -71,7 +69,6 @@ export class DepartureLounge implements ReactiveController {
   private async onSession(session: SessionRecord | null): Promise<void> {
     if (!session) return;
     const member = session.userKey;
-    this.session = session;
     this.page.userKey = member;
     const afterReady = this.deps.platform.ready().then(() => {
       this.notices.pushsetup(session);
