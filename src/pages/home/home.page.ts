@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { GeoIndex, GeoQuery, LatLng } from '../../platform/geoIndex';
-import type { Coordinates } from '../../platform/device';
+import type { Coordinates, PositionRequest } from '../../platform/device';
 import { paths } from '../../tree/paths';
 import type { AirlineRecord, GeoEntry, MemberRecord } from '../../tree/records';
 import { type CardRecord, type ShopCard, distanceOf } from '../../providers/cards';
@@ -105,14 +105,9 @@ export class HomePage implements ReactiveController {
     this.cardsIdsDone = [];
     this.closeMemberQuery();
     const search = ++this.memberSearch;
-    let position: Coordinates;
-    try {
-      position = await this.deps.position.current({ highAccuracy: true });
-    } catch {
-      return;
-    }
-    if (search !== this.memberSearch) return;
-    const centre = this.storeOwnPosition(member, latLng(position));
+    const position = await this.devicePosition(member, { highAccuracy: true });
+    if (!position || search !== this.memberSearch) return;
+    const centre = this.storeOwnPosition(member, position);
     this.nearbyUsersQuery(this.deps.geo(paths.locations()), centre, radius, unit);
   }
 
@@ -206,16 +201,11 @@ export class HomePage implements ReactiveController {
     this.nearPartners = [];
     this.closeShopQuery();
     const search = ++this.shopSearch;
-    let position: Coordinates;
-    try {
-      position = await this.deps.position.current();
-    } catch {
-      return;
-    }
-    if (search !== this.shopSearch) return;
+    const position = await this.devicePosition(member);
+    if (!position || search !== this.shopSearch) return;
     // In a plain browser the member search is centred on the fixed browser position, so the shops are too: the
     // shop cards' distances then agree with the member cards' around them.
-    const centre = this.deps.platform.isNative ? latLng(position) : BROWSER_POSITION;
+    const centre = this.deps.platform.isNative ? position : BROWSER_POSITION;
     try {
       this.shopQuery = this.deps.geo(paths.locationShops()).query(centre, radius, {
         entered: ({ key, distanceKm }) => {
@@ -295,6 +285,19 @@ export class HomePage implements ReactiveController {
     this.cards = null;
     void this.getUsersWithGPS(this.userKey, this.radius ?? DEFAULT_RADIUS, this.mesure ?? DEFAULT_MESURE);
     this.resetShopSearch();
+  }
+
+  /**
+   * The position service's answer, or null without one. A plain browser that refuses its position still places a
+   * member at the fixed browser position, which replaces whatever it would report; the administrator has no such
+   * stand-in, since its own position is what the map shows.
+   */
+  private async devicePosition(member: string, request?: PositionRequest): Promise<LatLng | null> {
+    try {
+      return latLng(await this.deps.position.current(request));
+    } catch {
+      return this.deps.platform.isNative || this.deps.useful.checkIfAdmin(member) ? null : BROWSER_POSITION;
+    }
   }
 
   private closeMemberQuery(): void {

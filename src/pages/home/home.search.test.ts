@@ -182,13 +182,23 @@ describe('member search', () => {
     expect(page.cardsIds).toEqual([late]);
   });
 
-  it('does nothing without a position', async () => {
+  it('does nothing without a position on a device', async () => {
     const { me, page, fakes } = await lounge(newRegion());
     fakes.position.error = new Error('denied');
     await page.getUsersWithGPS(me.key, 50, 'km');
     await flush();
     expect(page.cards).toBeNull();
     expect(cloud.admin.get(`location/${me.key}`)).toBeNull();
+  });
+
+  it('places a plain browser that refuses its position at the fixed browser position', async () => {
+    const { me, page, fakes } = await lounge(newRegion(), { platform: 'web' });
+    fakes.position.error = new Error('User denied Geolocation');
+    await page.getUsersWithGPS(me.key, 50, 'km');
+    await until(() => cloud.admin.get(`location/${me.key}`) !== null, 5000, 'the stored browser position');
+    const [lat, lng] = Object.values((cloud.admin.get(`location/${me.key}`) as GeoEntry).l) as number[];
+    expect(Math.abs(lat - BROWSER_POSITION[0])).toBeLessThanOrEqual(MAX_BLUR_DEGREES);
+    expect(Math.abs(lng - BROWSER_POSITION[1])).toBeLessThanOrEqual(MAX_BLUR_DEGREES);
   });
 });
 
