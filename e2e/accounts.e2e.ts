@@ -2,39 +2,19 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cloudUrl, launchBrowser, newContext, openApp, privilegedDb, storageKey } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { cloudUrl, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import type { MemberRecord } from '../src/tree/records';
 
 const PASSWORD = 'Crew-pass-12';
 const NOT_CONFIRMED = 'You are not confirmed yet, please check your email !';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-/** A failed journey leaves a picture of each of its windows for the person who reads the failure. */
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') {
-    const pages = contexts.flatMap((context) => context.pages());
-    const file = (i: number) => path.join('.e2e-artifacts', `accounts-${task.id}-${i}.png`);
-    await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
-  }
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const journey = useJourney('accounts');
 
 async function freshPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser);
-  contexts.push(context);
+  const context = await journey.newContext();
   const page = await openApp(context);
   await screen(page, 'login').waitFor();
   return { context, page };

@@ -1,43 +1,15 @@
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cloudUrl, createAccount, launchBrowser, openApp, privilegedDb } from './harness';
-import type { MatchRecord, MemberRecord } from '../src/tree/records';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
+import type { MatchRecord } from '../src/tree/records';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const journey = useJourney('chat');
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') {
-    const pages = contexts.flatMap((context) => context.pages());
-    const file = (i: number) => path.join('.e2e-artifacts', `chat-${task.id}-${i}.png`);
-    await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
-  }
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Member {
-  key: string;
-  record: MemberRecord;
-  account: Awaited<ReturnType<typeof createAccount>>;
-}
-
-async function member(key: string, username: string): Promise<Member> {
+function member(key: string, username: string): Promise<Member> {
   const email = `chat.${randomBytes(4).toString('hex')}@crew.test`;
-  const account = await createAccount(email, 'Crew-pass-12');
   // A complete profile, so that the Departure Lounge shown first asks nothing.
-  const record: MemberRecord = { uid: account.uid, username, email, status: 1, userActive: true, gender: 'Woman', firstTime: false, discovery: true, looking: 'Both', radius: 100 };
-  await privilegedDb().ref(`users/${key}`).set(record);
-  return { key, record, account };
+  return addMember(key, { username, email, status: 1, userActive: true, gender: 'Woman', firstTime: false, discovery: true, looking: 'Both', radius: 100 });
 }
 
 async function match(a: Member, b: Member): Promise<void> {
@@ -50,16 +22,8 @@ async function match(a: Member, b: Member): Promise<void> {
 
 /** A phone at the given position, signed in as the member, showing the tab shell. */
 async function phone(who: Member): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: cloudUrl(),
-    geolocation: { latitude: 25.2532, longitude: 55.3657 },
-    permissions: ['geolocation'],
-  });
-  contexts.push(context);
-  const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
-  await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
-  return page;
+  const context = await journey.newContext({ geolocation: { latitude: 25.2532, longitude: 55.3657 }, permissions: ['geolocation'] });
+  return openShell(context, who);
 }
 
 const chatsTab = (page: Page) => page.locator('[data-screen="tabs"] ion-tab-button[title="Chats"]');

@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { initializeApp as initializeAdminApp, getApps } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database } from 'firebase-admin/database';
 import { deleteApp } from 'firebase/app';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
-import type { SessionRecord } from '../src/tree/records';
+import type { MemberRecord, SessionRecord } from '../src/tree/records';
 import { connectFirebase } from '../src/app/firebase';
 import { readSettings } from '../src/app/settings';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
@@ -31,9 +32,40 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** A fresh browser profile (its own local store) sized like a phone. */
-export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: cloudUrl() });
+export interface Journey {
+  /** A fresh browser profile (its own local store) sized like a phone, closed when the test ends. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * One browser for a journey file. Each test's profiles are closed after it; a failed test first leaves a picture of
+ * each of its windows in .e2e-artifacts/ for the person who reads the failure.
+ */
+export function useJourney(name: string): Journey {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      const pages = contexts.flatMap((context) => context.pages());
+      const file = (i: number) => path.join('.e2e-artifacts', `${name}-${task.id}-${i}.png`);
+      await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
+    }
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async newContext(options = {}) {
+      if (!browser) throw new Error('the journey has no browser yet');
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: cloudUrl(), ...options });
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 /** Where the web key-value store keeps a key. */
@@ -97,4 +129,27 @@ export async function createAccount(email: string, password: string): Promise<Si
   } finally {
     await deleteApp(app);
   }
+}
+
+export interface Member {
+  key: string;
+  record: MemberRecord;
+  account: SignedInAccount;
+}
+
+export const MEMBER_PASSWORD = 'Crew-pass-12';
+
+/** A member with an account and a record under `key`, written as the administration would. */
+export async function addMember(key: string, fields: Omit<MemberRecord, 'uid'> & { email: string }): Promise<Member> {
+  const account = await createAccount(fields.email, MEMBER_PASSWORD);
+  const record: MemberRecord = { uid: account.uid, ...fields };
+  await privilegedDb().ref(`users/${key}`).set(record);
+  return { key, record, account };
+}
+
+/** The app in `context`, signed in as `who` from an earlier run, once its tab shell shows. */
+export async function openShell(context: BrowserContext, who: Member): Promise<Page> {
+  const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
+  await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
+  return page;
 }

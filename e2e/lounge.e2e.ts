@@ -1,35 +1,9 @@
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cloudUrl, createAccount, launchBrowser, openApp, privilegedDb } from './harness';
-import type { MemberRecord } from '../src/tree/records';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') {
-    const pages = contexts.flatMap((context) => context.pages());
-    const file = (i: number) => path.join('.e2e-artifacts', `lounge-${task.id}-${i}.png`);
-    await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
-  }
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Member {
-  key: string;
-  record: MemberRecord;
-  account: Awaited<ReturnType<typeof createAccount>>;
-}
+const journey = useJourney('lounge');
 
 /**
  * Every plain browser stands at the same place, so other journeys' members may be near too: this journey's crew
@@ -46,34 +20,17 @@ async function member(name: string, gender: 'Man' | 'Woman'): Promise<Member> {
   const suffix = randomBytes(4).toString('hex');
   const key = `-OE2eLounge${name}${suffix}`.slice(0, 20);
   const email = `lounge.${name.toLowerCase()}.${suffix}@emirates.com`;
-  const account = await createAccount(email, 'Crew-pass-12');
-  const record: MemberRecord = {
-    uid: account.uid,
-    username: `${name}${suffix}`,
-    email,
-    status: 1,
-    userActive: true,
-    discovery: true,
-    gender,
-    airlineKey: AIRLINE_KEY,
-  };
-  await privilegedDb().ref(`users/${key}`).set(record);
-  return { key, record, account };
+  return addMember(key, { username: `${name}${suffix}`, email, status: 1, userActive: true, discovery: true, gender, airlineKey: AIRLINE_KEY });
 }
 
 /** A phone in the city where every plain browser is placed; `touch` makes it a touch screen. */
 async function phone(who: Member, touch = false): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: cloudUrl(),
+  const context = await journey.newContext({
     geolocation: { latitude: 33.5912, longitude: -7.6384 },
     permissions: ['geolocation'],
     hasTouch: touch,
   });
-  contexts.push(context);
-  const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
-  await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
-  return page;
+  return openShell(context, who);
 }
 
 const lounge = (page: Page) => page.locator('ion-nav > [data-screen="tabs"]').last().locator('[data-screen="home"]');

@@ -1,45 +1,17 @@
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { cloudUrl, createAccount, launchBrowser, openApp, privilegedDb } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addMember, cloudUrl, openShell, privilegedDb, useJourney, type Member } from './harness';
 import type { MatchRecord, MemberRecord } from '../src/tree/records';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') {
-    const pages = contexts.flatMap((context) => context.pages());
-    const file = (i: number) => path.join('.e2e-artifacts', `profile-${task.id}-${i}.png`);
-    await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
-  }
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Member {
-  key: string;
-  record: MemberRecord;
-  account: Awaited<ReturnType<typeof createAccount>>;
-}
+const journey = useJourney('profile');
 
 async function member(name: string, fields: Partial<MemberRecord> = {}): Promise<Member> {
   const suffix = randomBytes(4).toString('hex');
   const key = `-OE2eProfile${name}${suffix}`.slice(0, 20);
   const email = `profile.${suffix}@crew.test`;
-  const account = await createAccount(email, 'Crew-pass-12');
   // With a gender, so that the Departure Lounge's gender prompt does not cover the journey.
-  const record: MemberRecord = { uid: account.uid, username: `${name} ${suffix}`, email, status: 1, userActive: true, gender: 'Woman', ...fields };
-  await privilegedDb().ref(`users/${key}`).set(record);
-  return { key, record, account };
+  return addMember(key, { username: `${name} ${suffix}`, email, status: 1, userActive: true, gender: 'Woman', ...fields });
 }
 
 /** Both match records, both likes and a message in each member's list, as a match with a conversation leaves them. */
@@ -59,11 +31,7 @@ async function matchWithConversation(a: Member, b: Member): Promise<void> {
 }
 
 async function phone(who: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: cloudUrl() });
-  contexts.push(context);
-  const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
-  await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
-  return page;
+  return openShell(await journey.newContext(), who);
 }
 
 const profile = (page: Page) => page.locator('ion-nav > [data-screen="user"]').last();

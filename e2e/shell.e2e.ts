@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { createAccount, launchBrowser, newContext, openApp, privilegedDb, storageKey } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createAccount, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import type { MemberRecord, SessionRecord } from '../src/tree/records';
 
 const MEMBER = '-OE2eShellMember0001';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const journey = useJourney('shell');
 
 const tabButtons = (page: Page) => page.locator('[data-screen="tabs"] ion-tab-button');
 const badge = (page: Page) => page.locator('[data-screen="tabs"] ion-tab-button ion-badge');
 
 describe('start-up and tab shell', () => {
   it('without a stored session shows the log-in screen and stores nothing', async () => {
-    const context = await newContext(browser);
+    const context = await journey.newContext();
     const page = await openApp(context);
     await page.locator('ion-nav > [data-screen="login"]').waitFor();
     const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
     expect(keys).toEqual([]);
-    await context.close();
   });
 
   it("a member's stored session shows six icon tabs and a live count of partners with unread messages", async () => {
@@ -36,7 +27,7 @@ describe('start-up and tab shell', () => {
     await db.ref(`users/${MEMBER}`).set(record);
     await db.ref(`notReadNotification/${MEMBER}`).set({ '-OPartnerA': true, '-OPartnerB': true });
 
-    const context = await newContext(browser);
+    const context = await journey.newContext();
     const page = await openApp(context, { session: { ...record, userKey: MEMBER }, account });
     await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
     await expect.poll(() => tabButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('title')))).toEqual([
@@ -55,14 +46,13 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => badge(page).count()).toBe(0);
 
     expect(await page.evaluate((key) => localStorage.getItem(key), storageKey('userData'))).toContain(MEMBER);
-    await context.close();
   });
 
   it("an administrator's stored session shows four tabs", async () => {
     // The shell tells the administrator by the session's member key alone.
     const session: SessionRecord = { uid: 'e2e-admin-uid', username: 'Layover Crew', userKey: DEPLOYMENT_DEFAULTS.adminKey };
 
-    const context = await newContext(browser);
+    const context = await journey.newContext();
     const page = await openApp(context, { session });
     await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
     await expect.poll(() => tabButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('title')))).toEqual([
@@ -71,6 +61,5 @@ describe('start-up and tab shell', () => {
       'Map',
       'Settings',
     ]);
-    await context.close();
   });
 });
