@@ -27,16 +27,6 @@ export interface SlidingRow {
 const BLOCK_SIZE = 10;
 const SCROLL_DELAY_MS = 500;
 
-function parseSession(text: string | null): SessionRecord | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && typeof (value as SessionRecord).userKey === 'string' ? (value as SessionRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The records of a search answer, keyed by their `userKey`; null when the answer holds no `matches`. */
 function answerRecords(answer: unknown): KeyedMatch[] | null {
   if (typeof answer !== 'object' || answer === null || !('matches' in answer)) return null;
@@ -115,7 +105,7 @@ export class ChatsPage implements ReactiveController {
 
   async startEveryThing(): Promise<void> {
     const run = this.run;
-    const session = parseSession(await this.deps.globalVars.getMyGlobalVar());
+    const session = await this.deps.globalVars.getSession();
     if (run !== this.run || !session) return;
     this.session = session;
     const me = session.userKey;

@@ -2,7 +2,7 @@ import type { Unsubscribe } from '../../tree/facade';
 import { paths } from '../../tree/paths';
 import type { DeviceSystem, MemberRecord, SessionRecord } from '../../tree/records';
 import { type PushData, type PushNotice, pushOptions } from '../../platform/push';
-import { type LoungeDeps, quietly, readSession, tabPosition } from './loungeDeps';
+import { type LoungeDeps, quietly, tabPosition } from './loungeDeps';
 
 export const NOTICE_SOUND = 'resmessage';
 export const NOTICE_SOUND_FILE = 'assets/sounds/Airplane_On_Board_Ding.wav';
@@ -52,7 +52,7 @@ export class HomePush {
 
   /** The session is read again: the notice may be for an account signed out since this screen started. */
   async messageNotification(receiver: string, sender: string): Promise<void> {
-    const session = await readSession(this.deps);
+    const session = await this.deps.globalVars.getSession();
     if (session && receiver === session.userKey) await this.matchNotification(session, receiver, sender);
   }
 

@@ -9,7 +9,7 @@ import { Presence } from './presence';
 import { Deactivation } from './deactivation';
 import { MemberRecordWatch } from './memberRecordWatch';
 import { HomePush } from './homePush';
-import { type LoungeDeps, readSession } from './loungeDeps';
+import type { LoungeDeps } from './loungeDeps';
 
 /**
  * The Departure Lounge screen: the searches of `HomePage` and the parts that drive them, started in a fixed order
@@ -61,7 +61,7 @@ export class DepartureLounge implements ReactiveController {
     const done: Promise<unknown>[] = [this.controls.loadAirlines(), this.device.setUpInternetListners(false)];
     this.stopLikeEvent = deps.events.subscribe('likeevent', (profile) => this.sequence.likeEvent(profile));
     done.push(this.device.checkGpsActivation());
-    done.push(this.onSession(await readSession(deps)));
+    done.push(this.onSession(await deps.globalVars.getSession()));
     done.push(this.notices.preloadSound());
     await Promise.all(done);
   }

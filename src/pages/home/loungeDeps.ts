@@ -1,6 +1,5 @@
 import type { Services } from '../../app/services';
 import type { ScreenName } from '../../platform/navigation';
-import type { SessionRecord } from '../../tree/records';
 import { ADMIN_TABS, MEMBER_TABS } from '../tabs/tabs';
 import type { HomeDeps } from './home.page';
 
@@ -23,17 +22,6 @@ export type LoungeDeps = HomeDeps &
     | 'store'
   >;
 
-/** The stored session record, or null when there is none or it cannot be read. */
-export async function readSession(deps: Pick<Services, 'globalVars'>): Promise<SessionRecord | null> {
-  const text = await deps.globalVars.getMyGlobalVar();
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && typeof (value as SessionRecord).userKey === 'string' ? (value as SessionRecord) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A tab's position in the bar the member sees: the administrator's bar has fewer tabs. */
 export function tabPosition(screen: ScreenName, admin: boolean): number {

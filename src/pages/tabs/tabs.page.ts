@@ -7,16 +7,6 @@ import { ADMIN_TABS, MEMBER_TABS, type TabSpec } from './tabs';
 
 export type TabsDeps = Pick<Services, 'globalVars' | 'useful' | 'tree'>;
 
-function parseSession(text: string | null): SessionRecord | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && typeof (value as SessionRecord).userKey === 'string' ? (value as SessionRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The tab shell: which bar to show, and the live count of partners with unread messages. */
 export class TabsPage implements ReactiveController {
   session: SessionRecord | null = null;
@@ -46,7 +36,7 @@ export class TabsPage implements ReactiveController {
   async ionViewDidEnter(): Promise<void> {
     const visit = ++this.visit;
     if (!this.session) {
-      this.session = parseSession(await this.deps.globalVars.getMyGlobalVar());
+      this.session = await this.deps.globalVars.getSession();
       this.isAdmin = this.deps.useful.checkIfAdmin(this.session?.userKey);
       this.host.requestUpdate();
     }

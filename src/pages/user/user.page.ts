@@ -110,12 +110,7 @@ export class UserPage implements ReactiveController {
   }
 
   private async open(): Promise<void> {
-    const text = await this.deps.globalVars.getMyGlobalVar();
-    try {
-      this.userData = text ? (JSON.parse(text) as Partial<SessionRecord>) : null;
-    } catch {
-      this.userData = null;
-    }
+    this.userData = await this.deps.globalVars.getSession();
     if (!this.ownKey || !this.otherKey || this.left) return;
     this.watchProfile();
     void this.readLike();

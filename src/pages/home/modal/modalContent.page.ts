@@ -27,13 +27,7 @@ export class ModalContentPage {
   }
 
   private async readSession(): Promise<void> {
-    const text = await this.deps.globalVars.getMyGlobalVar();
-    let session: ModalSession = {};
-    try {
-      session = (text ? JSON.parse(text) : null) ?? {};
-    } catch {
-      session = {};
-    }
+    const session: ModalSession = (await this.deps.globalVars.getSession()) ?? {};
     const thumb = profileThumb(session);
     this.userData = thumb === undefined ? session : { ...session, defProfilePicture: thumb };
   }
