@@ -11,10 +11,12 @@ import { isBranch } from './values';
 
 /** The SDK splits messages into frames of this size and announces their count first. */
 const MAX_FRAME_CHARS = 16384;
-/** Beyond this a message is not worth reading: the socket is dropped. */
-const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
 /** The largest write one request may carry, in bytes of its JSON. */
 const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+/** A message this much larger than the largest write is not kept: only its head is, to answer the request. */
+const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES + 1024 * 1024;
+/** How the SDK's requests begin, which is all an oversized write needs to be answered. */
+const WRITE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
 const WRITE_TOO_BIG = { s: 'write_too_big', d: 'Data to write exceeds the maximum size that can be modified with a single request.' };
 const ANONYMOUS: Principal = { privileged: false, auth: null };
 
@@ -37,7 +39,7 @@ export class Connection implements Sink {
   private principal: Principal = ANONYMOUS;
   private listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
-  private frames: { expected: number; parts: string[]; chars: number; bytes: number } | null = null;
+  private frames: { expected: number; received: number; parts: string[]; bytes: number } | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
   private answeredPing = true;
   /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
@@ -101,31 +103,43 @@ export class Connection implements Sink {
     try {
       if (isBinary) throw new InvalidInputError('binary frame');
       const message = this.assemble(data.toString());
-      if (message !== null) this.handle(JSON.parse(message.text), message.bytes);
+      if (message === null) return;
+      if (message.bytes > MAX_MESSAGE_BYTES) this.refuseOversized(message.text);
+      else this.handle(JSON.parse(message.text), message.bytes);
     } catch (err) {
       this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
       this.ws.terminate();
     }
   }
 
-  /** Joins announced frames; a lone "0" is the client's keep-alive. `bytes` is exact for joined messages; one frame is far below any limit. */
+  /**
+   * Joins announced frames; a lone "0" is the client's keep-alive. `bytes` is exact for joined messages (one
+   * frame is far below any limit); of a message past the limit only the first frame is kept.
+   */
   private assemble(text: string): { text: string; bytes: number } | null {
     if (this.frames) {
-      this.frames.parts.push(text);
-      this.frames.chars += text.length;
-      this.frames.bytes += Buffer.byteLength(text);
-      if (this.frames.chars > MAX_MESSAGE_CHARS) throw new InvalidInputError('message too large');
-      if (this.frames.parts.length < this.frames.expected) return null;
-      const whole = { text: this.frames.parts.join(''), bytes: this.frames.bytes };
+      const frames = this.frames;
+      frames.received++;
+      frames.bytes += Buffer.byteLength(text);
+      if (frames.bytes <= MAX_MESSAGE_BYTES || frames.parts.length === 0) frames.parts.push(text);
+      else if (frames.parts.length > 1) frames.parts.splice(1);
+      if (frames.received < frames.expected) return null;
       this.frames = null;
-      return whole;
+      return { text: frames.parts.join(''), bytes: frames.bytes };
     }
     if (/^\d{1,6}$/.test(text)) {
       const expected = Number(text);
-      if (expected > 0) this.frames = { expected, parts: [], chars: 0, bytes: 0 };
+      if (expected > 0) this.frames = { expected, received: 0, parts: [], bytes: 0 };
       return null;
     }
     return { text, bytes: text.length };
+  }
+
+  /** A write too large to keep is answered from its head; anything else that large ends the connection. */
+  private refuseOversized(head: string): void {
+    const match = WRITE_HEAD.exec(head);
+    if (!match) throw new InvalidInputError('message too large');
+    this.deps.namespace.send(this, response(Number(match[1]), WRITE_TOO_BIG.s, WRITE_TOO_BIG.d));
   }
 
   private handle(message: unknown, bytes: number): void {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { get, ref, set } from 'firebase/database';
+import { get, ref, remove, set } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { ownerCredentialCheck } from './privileged';
 import { openWireClient } from './wireClient';
@@ -70,13 +70,18 @@ describe('malformed input', () => {
     raw.ws.close();
   });
 
-  it('refuses a write over 16 MB from the client SDK, applying none of it', async () => {
+  it.each([
+    ['of 16.5 MB', 2, 8.25],
+    ['of 40 MB, too large to keep', 5, 8],
+  ])('refuses a client SDK write %s, applying none of it', async (_name, parts, megabytes) => {
     const db = env.clientDb(ns);
-    const nineMegabytes = 'x'.repeat(9 * 1024 * 1024);
-    await expect(set(ref(db, 'huge'), { a: nineMegabytes, b: nineMegabytes })).rejects.toMatchObject({ code: 'WRITE_TOO_BIG' });
+    const part = 'x'.repeat(megabytes * 1024 * 1024);
+    const value = Object.fromEntries(Array.from({ length: parts }, (_, i) => [`p${i}`, part]));
+    await expect(set(ref(db, 'huge'), value)).rejects.toMatchObject({ code: 'WRITE_TOO_BIG' });
     expect(env.cloud.db.ns(ns).get('huge')).toBeNull();
     await set(ref(db, 'huge/small'), 1);
     expect(env.cloud.db.ns(ns).get('huge')).toEqual({ small: 1 });
+    await remove(ref(db, 'huge'));
   });
 
   it('reassembles a message split into announced frames', async () => {
