@@ -35,6 +35,8 @@ describe('connection state and restarts', () => {
     const connected = history<boolean>('.info/connected');
     const status = history<string | null>('room/status');
     await expect.poll(() => connected.at(-1)).toBe(true);
+    // The server's first answer (nothing there) must be in before the write, or the write's local event comes first.
+    await expect.poll(() => status.length).toBe(1);
     await set(ref(db, 'room/status'), 'before');
     await expect.poll(() => status.at(-1)).toBe('before');
 
