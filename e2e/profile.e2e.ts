@@ -62,7 +62,7 @@ describe('the profile view of a matched member', () => {
       'Nationality : (Not specified)',
     ]);
     await expect.poll(() => view.locator('.picture-slides img').evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))).toEqual([
-      `${cloudUrl()}/assets/imgs/man.png`,
+      `${cloudUrl()}/assets/images/man.png`,
     ]);
     await expect.poll(() => view.locator('.profile-votes').count()).toBe(0);
 

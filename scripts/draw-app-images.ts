@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
-const OUT = path.resolve(import.meta.dirname, '../public/assets/imgs');
+const OUT = path.resolve(import.meta.dirname, '../public/assets/images');
 const PINK = '#e0407b';
 const CORAL = '#ff8a5c';
 const NAVY = '#1b1f4b';

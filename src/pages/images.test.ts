@@ -10,6 +10,18 @@ describe('app pictures', () => {
     expect(existsSync(path.join(PUBLIC, asset)), asset).toBe(true);
   });
 
+  it.each<[keyof typeof IMAGES, string]>([
+    ['man', 'assets/images/man.png'],
+    ['woman', 'assets/images/woman.png'],
+    ['shop', 'assets/images/shop.png'],
+    ['passButton', 'assets/images/btn/exit-button.png'],
+    ['likeButton', 'assets/images/btn/boarding-button.png'],
+    ['laterButton', 'assets/images/btn/later-button.png'],
+    ['chatButton', 'assets/images/btn/chat-button.png'],
+  ])('%s sits at %s', (name, asset) => {
+    expect(IMAGES[name]).toBe(asset);
+  });
+
   it('flags are named by lower-case country code', () => {
     expect(existsSync(path.join(PUBLIC, flagPicture('fr')))).toBe(true);
   });

@@ -1,20 +1,22 @@
-/** The app's own pictures, under public/; drawn by scripts/draw-app-images.ts. */
+/** The app's own pictures, under public/ where the screens name them; drawn by scripts/draw-app-images.ts. */
+const IMAGES_DIR = 'assets/images';
+/** Branding and flag pictures, which come with the seed catalogues and the account screens. */
 const IMGS = 'assets/imgs';
 
 export const IMAGES = {
-  passButton: `${IMGS}/btn/exit-button.png`,
-  likeButton: `${IMGS}/btn/boarding-button.png`,
-  searchAgainButton: `${IMGS}/btn/search-again-button.png`,
-  laterButton: `${IMGS}/btn/later-button.png`,
-  chatButton: `${IMGS}/btn/chat-button.png`,
-  passOverlay: `${IMGS}/exit-round.png`,
-  likeOverlay: `${IMGS}/boarding-round.png`,
-  radarLines: `${IMGS}/radar/radar-lines.png`,
-  radarZone: `${IMGS}/radar/radar-zone.png`,
-  frameBorder: `${IMGS}/frame-border.png`,
-  man: `${IMGS}/man.png`,
-  woman: `${IMGS}/woman.png`,
-  shop: `${IMGS}/shop.png`,
+  passButton: `${IMAGES_DIR}/btn/exit-button.png`,
+  likeButton: `${IMAGES_DIR}/btn/boarding-button.png`,
+  searchAgainButton: `${IMAGES_DIR}/btn/search-again-button.png`,
+  laterButton: `${IMAGES_DIR}/btn/later-button.png`,
+  chatButton: `${IMAGES_DIR}/btn/chat-button.png`,
+  passOverlay: `${IMAGES_DIR}/exit-round.png`,
+  likeOverlay: `${IMAGES_DIR}/boarding-round.png`,
+  radarLines: `${IMAGES_DIR}/radar/radar-lines.png`,
+  radarZone: `${IMAGES_DIR}/radar/radar-zone.png`,
+  frameBorder: `${IMAGES_DIR}/frame-border.png`,
+  man: `${IMAGES_DIR}/man.png`,
+  woman: `${IMAGES_DIR}/woman.png`,
+  shop: `${IMAGES_DIR}/shop.png`,
   logo: `${IMGS}/logo.svg`,
 } as const;
 
