@@ -209,3 +209,18 @@ describe('listens the rules do not open are refused', () => {
     await expectListenDenied(reader?.tree ?? world.signedOut(), path, query);
   });
 });
+
+describe('the administrator record', () => {
+  it('cannot be claimed by a member while it is missing', async () => {
+    const seeded = world.admin.get(`users/${ADMIN_KEY}`);
+    const squatter = await world.account('squatter');
+    await world.admin.set(`users/${ADMIN_KEY}`, null);
+    try {
+      const record = { ...signUpRecord(squatter.uid, 'admin', squatter.email), createdDate: { '.sv': 'timestamp' } };
+      await expectDenied(squatter.tree.set(`users/${ADMIN_KEY}`, record));
+      expect(world.admin.get(`users/${ADMIN_KEY}`)).toBeNull();
+    } finally {
+      await world.admin.set(`users/${ADMIN_KEY}`, seeded);
+    }
+  });
+});
