@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../test/discoveryFixture';
 import { FakeNavigation, flush, until } from '../../test/fakes';
+import type { TreeDb } from '../tree/facade';
 import type { MatchRecord } from '../tree/records';
 import type { CardRecord } from './cards';
 import { UsersService } from './usersService';
@@ -36,20 +37,41 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
+/** The member's tree with the paths of its one-shot reads recorded, in order. */
+function recordingReads(tree: TreeDb): { tree: TreeDb; reads: string[] } {
+  const reads: string[] = [];
+  const recorded = new Proxy(tree, {
+    get(target, prop) {
+      if (prop === 'get') {
+        return (path: string) => {
+          reads.push(path);
+          return target.get(path);
+        };
+      }
+      const value: unknown = Reflect.get(target, prop);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { tree: recorded, reads };
+}
+
 describe('visibility', () => {
-  it.each<[string, boolean, (c: string) => Record<string, unknown>]>([
-    ['no entry', false, () => ({})],
-    ['a pass', false, (c) => ({ [`usersUnliked/${me.key}/${c}`]: 'ok' })],
-    ['a like', true, (c) => ({ [`usersLiked/${me.key}/${c}`]: 'ok' })],
-    ['a match', true, (c) => ({ [`matches/${me.key}/${c}`]: { userKey: c } })],
-    ['a match entry without userKey', false, (c) => ({ [`matches/${me.key}/${c}`]: { lastchat: { message: 'x' } } })],
-    ['a block by the member', true, (c) => ({ [`blocked/${me.key}/${c}`]: { reason: 'False identity', date: 1 } })],
-    ['a block by the candidate', true, (c) => ({ [`blockedBy/${me.key}/${c}`]: { reason: 'False identity', date: 1 } })],
-    ['a block entry without reason', false, (c) => ({ [`blocked/${me.key}/${c}`]: { date: 1 } })],
-  ])('%s: excluded %s', async (_case, excluded, entries) => {
+  it.each<[string, boolean, number, (c: string) => Record<string, unknown>]>([
+    ['no entry', false, 4, () => ({})],
+    ['a pass', false, 4, (c) => ({ [`usersUnliked/${me.key}/${c}`]: 'ok' })],
+    ['a like', true, 1, (c) => ({ [`usersLiked/${me.key}/${c}`]: 'ok' })],
+    ['a match', true, 2, (c) => ({ [`matches/${me.key}/${c}`]: { userKey: c } })],
+    ['a match entry without userKey', false, 4, (c) => ({ [`matches/${me.key}/${c}`]: { lastchat: { message: 'x' } } })],
+    ['a block by the member', true, 3, (c) => ({ [`blocked/${me.key}/${c}`]: { reason: 'False identity', date: 1 } })],
+    ['a block by the candidate', true, 4, (c) => ({ [`blockedBy/${me.key}/${c}`]: { reason: 'False identity', date: 1 } })],
+    ['a block entry without reason', false, 4, (c) => ({ [`blocked/${me.key}/${c}`]: { date: 1 } })],
+  ])('%s: excluded %s after %i reads, in order', async (_case, excluded, readCount, entries) => {
     const other = await candidate();
     await cloud.admin.update('', entries(other.key));
-    expect(await users.checkValidity(me.key, other.key)).toBe(excluded);
+    const { tree, reads } = recordingReads(me.tree);
+    expect(await new UsersService(tree, nav).checkValidity(me.key, other.key)).toBe(excluded);
+    const order = ['usersLiked', 'matches', 'blocked', 'blockedBy'].map((node) => `${node}/${me.key}/${other.key}`);
+    expect(reads).toEqual(order.slice(0, readCount));
   });
 
   it('answers "excluded" when its reads are refused', async () => {

@@ -32,6 +32,10 @@ export function layoversOverlap(ticket: TicketRecord, arrivalTime: number, layov
   return ticketEnd > arrivalTime && arrivalTime + layoverHours * HOUR_MS > ticket.arrivalTime;
 }
 
+function hasReason(entry: unknown): boolean {
+  return Boolean((entry as Partial<ReportRecord> | null)?.reason);
+}
+
 /** Runs a write whose failure (a refused write, or a key that cannot address a record) is ignored. */
 function quietly(write: () => Promise<unknown>): Promise<void> {
   return Promise.resolve()
@@ -52,16 +56,22 @@ export class UsersService {
     private readonly navigation: Navigation,
   ) {}
 
-  /** Yes when the candidate must not be shown. A read that fails answers yes: a block that cannot be read still holds. */
+  /**
+   * Yes when the candidate must not be shown. The tests run one after another and stop at the first that holds, so a
+   * candidate already liked costs one read. A read that fails answers yes: a block that cannot be read still holds.
+   */
   async checkValidity(member: string, candidate: string): Promise<boolean> {
     try {
-      const [liked, match, blocked, blockedBy] = await Promise.all([
-        this.tree.get<unknown>(paths.like(member, candidate)),
-        this.tree.get<Partial<MatchRecord>>(paths.match(member, candidate)),
-        this.tree.get<Partial<ReportRecord>>(paths.blocked(member, candidate)),
-        this.tree.get<Partial<ReportRecord>>(paths.blockedBy(member, candidate)),
-      ]);
-      return liked !== null || Boolean(match?.userKey) || Boolean(blocked?.reason) || Boolean(blockedBy?.reason);
+      const tests: [string, (value: unknown) => boolean][] = [
+        [paths.like(member, candidate), (liked) => liked !== null],
+        [paths.match(member, candidate), (match) => Boolean((match as Partial<MatchRecord> | null)?.userKey)],
+        [paths.blocked(member, candidate), hasReason],
+        [paths.blockedBy(member, candidate), hasReason],
+      ];
+      for (const [path, holds] of tests) {
+        if (holds(await this.tree.get<unknown>(path))) return true;
+      }
+      return false;
     } catch {
       return true;
     }
