@@ -1,34 +1,52 @@
+import { int32AtLeast, float64AtLeast } from './scratch';
+
 const EMPTY = -1;
 const TWO_TO_32 = 4294967296;
+/** A grid with no more cells than this per entry numbers its cells by their keys, with no table. */
+const DIRECT_CELLS_PER_ENTRY = 4;
+const DIRECT_CELLS_AT_LEAST = 1024;
 
 /**
- * Maps whole-number cell keys (below 2^53) to dense cell numbers 0, 1, 2, ... in the order they are
- * first seen: an open-addressing table in typed arrays, several times faster here than a Map.
+ * Maps whole-number cell keys (below 2^53) to cell numbers. A small grid uses the key itself; a large,
+ * sparse one numbers its keys 0, 1, 2, ... as they are first seen, in an open-addressing table in
+ * typed arrays, several times faster here than a Map.
  */
 export class CellTable {
-  private readonly keys: Float64Array;
-  private readonly cells: Int32Array;
-  private readonly mask: number;
+  private keys = new Float64Array(0);
+  private cells = new Int32Array(0);
+  private mask = 0;
   private size = 0;
+  private direct = true;
 
-  constructor(maxKeys: number) {
+  /**
+   * Empties the table for a grid of `keyCount` cells that holds at most `entries` entries; returns how
+   * many cell numbers it can give, all below that count.
+   */
+  reset(keyCount: number, entries: number): number {
+    this.direct = keyCount <= Math.max(DIRECT_CELLS_AT_LEAST, DIRECT_CELLS_PER_ENTRY * entries);
+    if (this.direct) return keyCount;
     let capacity = 16;
-    while (capacity < 2 * maxKeys) capacity *= 2;
-    this.keys = new Float64Array(capacity);
-    this.cells = new Int32Array(capacity).fill(EMPTY);
+    while (capacity < 2 * entries) capacity *= 2;
+    this.keys = float64AtLeast(this.keys, capacity);
+    this.cells = int32AtLeast(this.cells, capacity);
+    this.cells.fill(EMPTY, 0, capacity);
     this.mask = capacity - 1;
+    this.size = 0;
+    return entries;
   }
 
-  /** The cell number of a key, or -1 when the key was never added. */
+  /** The cell number of a key, or -1 when a table-numbered key was never added. */
   find(key: number): number {
+    if (this.direct) return key;
     for (let slot = this.slotOf(key); ; slot = (slot + 1) & this.mask) {
       const cell = this.cells[slot];
       if (cell === EMPTY || this.keys[slot] === key) return cell;
     }
   }
 
-  /** The cell number of a key, given a new one when the key is new. */
+  /** The cell number of a key, given a new one when the table numbers keys and the key is new. */
   add(key: number): number {
+    if (this.direct) return key;
     for (let slot = this.slotOf(key); ; slot = (slot + 1) & this.mask) {
       const cell = this.cells[slot];
       if (cell === EMPTY) {

@@ -20,8 +20,8 @@ describe('centre grid', () => {
       const lng = Float64Array.from({ length: count }, (_, k) =>
         k % 2 ? -offset + random() * spread : -offset + Math.floor(random() * 40) * degrees,
       );
-      const grid = new CentreGrid(count);
-      grid.layOut(degrees, Math.min(...lat), Math.max(...lat), Math.min(...lng), Math.max(...lng), count);
+      const grid = new CentreGrid();
+      grid.layOut(degrees, Math.min(...lat), Math.max(...lat), Math.min(...lng), Math.max(...lng), count, count);
       for (let k = 0; k < count; k++) grid.append(k, lat[k], lng[k]);
 
       const range = newCellRange();

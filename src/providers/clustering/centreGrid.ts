@@ -1,4 +1,5 @@
 import { CellTable } from './cellTable';
+import { int32AtLeast } from './scratch';
 
 export const NONE = -1;
 /** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
@@ -18,10 +19,10 @@ export function sameRange(a: CellRange, b: CellRange): boolean {
  * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it.
  */
 export class CentreGrid {
-  readonly next: Int32Array;
-  private readonly previous: Int32Array;
-  private readonly cellOf: Int32Array;
-  private cellByKey = new CellTable(0);
+  next = new Int32Array(0);
+  private previous = new Int32Array(0);
+  private cellOf = new Int32Array(0);
+  private readonly cellByKey = new CellTable();
   private head = new Int32Array(0);
   private tail = new Int32Array(0);
   private minLat = 0;
@@ -32,31 +33,37 @@ export class CentreGrid {
   private columns = 0;
   /** Centres so far apart that their spread overflows share one cell: slow, yet still exact. */
   private singleCell = false;
-  private cellsUsed = 0;
-
-  constructor(size: number) {
-    this.next = new Int32Array(size);
-    this.previous = new Int32Array(size);
-    this.cellOf = new Int32Array(size).fill(NONE);
-  }
 
   /**
-   * The reach widens the limit in degrees by far more than the rounding of the distance formula and of
-   * the cell arithmetic, so that every centre the exact test accepts lies in the cells searched.
+   * Empties the grid for indices below `size`, at most `entries` of which are appended. The reach
+   * widens the limit in degrees by far more than the rounding of the distance formula and of the cell
+   * arithmetic, so that every centre the exact test accepts lies in the cells searched.
    */
-  layOut(limitDegrees: number, minLat: number, maxLat: number, minLng: number, maxLng: number, entries: number): void {
+  layOut(
+    limitDegrees: number,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+    entries: number,
+    size: number,
+  ): void {
     const largest = Math.max(Math.abs(minLat), Math.abs(maxLat), Math.abs(minLng), Math.abs(maxLng));
     this.reach = limitDegrees * (1 + 1e-6) + largest * 1e-14;
     this.cellSize = Math.max(this.reach, (maxLat - minLat) / MAX_CELLS_PER_AXIS, (maxLng - minLng) / MAX_CELLS_PER_AXIS);
     this.minLat = minLat;
     this.minLng = minLng;
     this.singleCell = !Number.isFinite(this.cellSize);
-    this.rows = Math.floor((maxLat - minLat) / this.cellSize) + 1;
-    this.columns = Math.floor((maxLng - minLng) / this.cellSize) + 1;
-    this.cellByKey = new CellTable(entries);
-    this.head = new Int32Array(entries);
-    this.tail = new Int32Array(entries);
-    this.cellsUsed = 0;
+    this.rows = this.singleCell ? 1 : Math.floor((maxLat - minLat) / this.cellSize) + 1;
+    this.columns = this.singleCell ? 1 : Math.floor((maxLng - minLng) / this.cellSize) + 1;
+    const cells = this.cellByKey.reset(this.rows * this.columns, entries);
+    this.head = int32AtLeast(this.head, cells);
+    this.head.fill(NONE, 0, cells);
+    this.tail = int32AtLeast(this.tail, cells);
+    this.next = int32AtLeast(this.next, size);
+    this.previous = int32AtLeast(this.previous, size);
+    this.cellOf = int32AtLeast(this.cellOf, size);
+    this.cellOf.fill(NONE, 0, size);
   }
 
   /** Callers append in index order, which keeps every cell's chain sorted by index. */
@@ -66,8 +73,7 @@ export class CentreGrid {
       : Math.floor((lat - this.minLat) / this.cellSize) * this.columns + Math.floor((lng - this.minLng) / this.cellSize);
     const cell = this.cellByKey.add(key);
     this.next[index] = NONE;
-    if (cell === this.cellsUsed) {
-      this.cellsUsed++;
+    if (this.head[cell] === NONE) {
       this.head[cell] = index;
       this.previous[index] = NONE;
     } else {

@@ -1,6 +1,7 @@
 import type { Cluster, LatLng } from '../../models/cluster';
 import { CentreGrid, NONE, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance, shouldMerge } from './mergeRule';
+import { float64AtLeast, int32AtLeast } from './scratch';
 
 /**
  * Cells are at least as wide as the reach, so a search spans 3 cells a side, or 4 where rounding puts both
@@ -17,103 +18,83 @@ const MAX_NEIGHBOUR_CELLS = 16;
  * Between passes, groups live in typed arrays: coordinates copied once, member lists joined in constant
  * time, and the sums of each group added position by position in joining order, which gives the very
  * sums that averaging the positions afresh gives. `commit` then moves the positions between the clusters
- * with the same appends the plain pass makes, and ends the merger's use.
+ * with the same appends the plain pass makes.
+ *
+ * One merger serves every clustering: a merge runs from `load` to `commit` without yielding, and its
+ * arrays only grow, so that clustering again allocates nothing.
  */
 class IndexedMerger<P extends LatLng> {
-  private readonly markerLat: Float64Array;
-  private readonly markerLng: Float64Array;
+  private clusters: Cluster<P>[] = [];
+  private markerLat = new Float64Array(0);
+  private markerLng = new Float64Array(0);
   /** Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]. */
-  private readonly firstMarker: Int32Array;
-  private readonly nextMember: Int32Array;
-  private readonly lastMember: Int32Array;
-  private readonly sumLat: Float64Array;
-  private readonly sumLng: Float64Array;
+  private firstMarker = new Int32Array(0);
+  private nextMember = new Int32Array(0);
+  private lastMember = new Int32Array(0);
+  private sumLat = new Float64Array(0);
+  private sumLng = new Float64Array(0);
   /** Number of positions of a group, 0 once it has been absorbed. */
-  private readonly count: Int32Array;
-  private readonly centreLat: Float64Array;
-  private readonly centreLng: Float64Array;
-  private readonly grid: CentreGrid;
+  private count = new Int32Array(0);
+  private centreLat = new Float64Array(0);
+  private centreLng = new Float64Array(0);
+  /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
+  private live = new Int32Array(0);
+  private liveCount = 0;
+  private readonly grid = new CentreGrid();
   private readonly cursors = new Int32Array(MAX_NEIGHBOUR_CELLS);
   private readonly range = newCellRange();
   private readonly moved = newCellRange();
-  /** The non-empty clusters, in index order. */
-  private live: Int32Array;
 
-  constructor(private readonly clusters: Cluster<P>[]) {
+  load(clusters: Cluster<P>[]): void {
     const size = clusters.length;
     let markers = 0;
-    for (const cluster of clusters) markers += cluster.markers.length;
-    this.markerLat = new Float64Array(markers);
-    this.markerLng = new Float64Array(markers);
-    this.firstMarker = new Int32Array(size + 1);
-    this.nextMember = new Int32Array(size).fill(NONE);
-    this.lastMember = new Int32Array(size);
-    this.sumLat = new Float64Array(size);
-    this.sumLng = new Float64Array(size);
-    this.count = new Int32Array(size);
-    this.centreLat = new Float64Array(size);
-    this.centreLng = new Float64Array(size);
-    this.grid = new CentreGrid(size);
-    const live: number[] = [];
+    for (let k = 0; k < size; k++) markers += clusters[k].markers.length;
+    this.clusters = clusters;
+    const markerLat = (this.markerLat = float64AtLeast(this.markerLat, markers));
+    const markerLng = (this.markerLng = float64AtLeast(this.markerLng, markers));
+    const firstMarker = (this.firstMarker = int32AtLeast(this.firstMarker, size + 1));
+    const nextMember = (this.nextMember = int32AtLeast(this.nextMember, size));
+    const lastMember = (this.lastMember = int32AtLeast(this.lastMember, size));
+    const sumLat = (this.sumLat = float64AtLeast(this.sumLat, size));
+    const sumLng = (this.sumLng = float64AtLeast(this.sumLng, size));
+    const count = (this.count = int32AtLeast(this.count, size));
+    this.centreLat = float64AtLeast(this.centreLat, size);
+    this.centreLng = float64AtLeast(this.centreLng, size);
+    const live = (this.live = int32AtLeast(this.live, size));
+    let liveCount = 0;
     let slot = 0;
     for (let k = 0; k < size; k++) {
-      this.firstMarker[k] = slot;
-      this.lastMember[k] = k;
+      firstMarker[k] = slot;
+      nextMember[k] = NONE;
+      lastMember[k] = k;
+      const positions = clusters[k].markers;
       let lat = 0;
       let lng = 0;
-      for (const position of clusters[k].markers) {
-        this.markerLat[slot] = position.lat;
-        this.markerLng[slot] = position.lng;
+      for (let m = 0; m < positions.length; m++) {
+        const position = positions[m];
+        markerLat[slot] = position.lat;
+        markerLng[slot] = position.lng;
         lat += position.lat;
         lng += position.lng;
         slot++;
       }
-      this.sumLat[k] = lat;
-      this.sumLng[k] = lng;
-      this.count[k] = slot - this.firstMarker[k];
-      if (this.count[k] > 0) live.push(k);
+      sumLat[k] = lat;
+      sumLng[k] = lng;
+      count[k] = positions.length;
+      if (positions.length > 0) live[liveCount++] = k;
     }
-    this.firstMarker[size] = slot;
-    this.live = Int32Array.from(live);
+    firstMarker[size] = slot;
+    this.liveCount = liveCount;
   }
 
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
-    if (!(limit > 0) || this.live.length < 2 || !this.layOutGrid(limit)) return 0;
-    const { grid, cursors, centreLat, centreLng, count, range, moved } = this;
+    if (!(limit > 0) || this.liveCount < 2 || !this.layOutGrid(limit)) return 0;
+    const { live, count } = this;
     let merges = 0;
-    for (const i of this.live) {
-      if (count[i] === 0) continue;
-      // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
-      grid.unlink(i);
-      let lat = centreLat[i];
-      let lng = centreLng[i];
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      let last = i;
-      grid.rangeAround(lat, lng, range);
-      let open = grid.seek(range, last, cursors);
-
-      while (open > 0) {
-        let slot = 0;
-        for (let s = 1; s < open; s++) if (cursors[s] < cursors[slot]) slot = s;
-        const j = cursors[slot];
-        const following = grid.next[j];
-        if (following === NONE) cursors[slot] = cursors[--open];
-        else cursors[slot] = following;
-        if (!shouldMerge(scaledDistance(lat, lng, centreLat[j], centreLng[j]), limit)) continue;
-
-        this.absorb(i, j);
-        merges++;
-        last = j;
-        lat = this.sumLat[i] / count[i];
-        lng = this.sumLng[i] / count[i];
-        if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
-        grid.rangeAround(lat, lng, moved);
-        if (!sameRange(moved, range)) {
-          range.set(moved);
-          open = grid.seek(range, last, cursors);
-        }
-      }
+    for (let n = 0; n < this.liveCount; n++) {
+      const i = live[n];
+      if (count[i] > 0) merges += this.absorbNear(i, limit);
     }
     if (merges > 0) this.dropEmpty();
     return merges;
@@ -121,30 +102,70 @@ class IndexedMerger<P extends LatLng> {
 
   /** Moves the positions into the clusters as the merges of the passes so far have grouped them. */
   commit(): void {
-    for (const head of this.live) {
-      for (let member = this.nextMember[head]; member !== NONE; member = this.nextMember[member]) {
-        this.clusters[head].addCluster(this.clusters[member]);
-        this.clusters[member].rmMarkers();
+    const { clusters, live, nextMember } = this;
+    for (let n = 0; n < this.liveCount; n++) {
+      const head = clusters[live[n]];
+      for (let member = nextMember[live[n]]; member !== NONE; member = nextMember[member]) {
+        head.addCluster(clusters[member]);
+        clusters[member].rmMarkers();
       }
     }
+    this.clusters = [];
+  }
+
+  /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
+  private absorbNear(i: number, limit: number): number {
+    const { grid, cursors, centreLat, centreLng, range, moved } = this;
+    // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
+    grid.unlink(i);
+    let lat = centreLat[i];
+    let lng = centreLng[i];
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
+    const next = grid.next;
+    let merges = 0;
+    grid.rangeAround(lat, lng, range);
+    let open = grid.seek(range, i, cursors);
+    while (open > 0) {
+      let slot = 0;
+      for (let s = 1; s < open; s++) if (cursors[s] < cursors[slot]) slot = s;
+      const j = cursors[slot];
+      const following = next[j];
+      if (following === NONE) cursors[slot] = cursors[--open];
+      else cursors[slot] = following;
+      if (!shouldMerge(scaledDistance(lat, lng, centreLat[j], centreLng[j]), limit)) continue;
+
+      const size = this.absorb(i, j);
+      merges++;
+      lat = this.sumLat[i] / size;
+      lng = this.sumLng[i] / size;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
+      grid.rangeAround(lat, lng, moved);
+      if (!sameRange(moved, range)) {
+        range.set(moved);
+        open = grid.seek(range, j, cursors);
+      }
+    }
+    return merges;
   }
 
   private dropEmpty(): void {
+    const { live, count } = this;
     let kept = 0;
-    for (const k of this.live) if (this.count[k] > 0) this.live[kept++] = k;
-    this.live = this.live.subarray(0, kept);
+    for (let n = 0; n < this.liveCount; n++) if (count[live[n]] > 0) live[kept++] = live[n];
+    this.liveCount = kept;
   }
 
   /** Returns false when no centre is finite, so that nothing can merge. */
   private layOutGrid(limit: number): boolean {
-    const { centreLat, centreLng } = this;
+    const { centreLat, centreLng, sumLat, sumLng, count, live, liveCount, grid } = this;
     let minLat = Infinity;
     let maxLat = -Infinity;
     let minLng = Infinity;
     let maxLng = -Infinity;
-    for (const k of this.live) {
-      const lat = (centreLat[k] = this.sumLat[k] / this.count[k]);
-      const lng = (centreLng[k] = this.sumLng[k] / this.count[k]);
+    for (let n = 0; n < liveCount; n++) {
+      const k = live[n];
+      const lat = (centreLat[k] = sumLat[k] / count[k]);
+      const lng = (centreLng[k] = sumLng[k] / count[k]);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       if (lat < minLat) minLat = lat;
       if (lat > maxLat) maxLat = lat;
@@ -152,16 +173,18 @@ class IndexedMerger<P extends LatLng> {
       if (lng > maxLng) maxLng = lng;
     }
     if (minLat > maxLat) return false;
-    this.grid.layOut(limit / DEGREE_SCALE, minLat, maxLat, minLng, maxLng, this.live.length);
+    grid.layOut(limit / DEGREE_SCALE, minLat, maxLat, minLng, maxLng, liveCount, this.clusters.length);
     // A centre that is not finite is never within the limit of anything, so it stays out of the grid.
-    for (const k of this.live) {
-      if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) this.grid.append(k, centreLat[k], centreLng[k]);
+    for (let n = 0; n < liveCount; n++) {
+      const k = live[n];
+      if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) grid.append(k, centreLat[k], centreLng[k]);
     }
     return true;
   }
 
-  private absorb(i: number, j: number): void {
-    const { markerLat, markerLng, firstMarker, nextMember } = this;
+  /** Returns the new number of positions of group i. */
+  private absorb(i: number, j: number): number {
+    const { markerLat, markerLng, firstMarker, nextMember, count } = this;
     let lat = this.sumLat[i];
     let lng = this.sumLng[i];
     for (let member = j; member !== NONE; member = nextMember[member]) {
@@ -172,17 +195,20 @@ class IndexedMerger<P extends LatLng> {
     }
     this.sumLat[i] = lat;
     this.sumLng[i] = lng;
-    this.count[i] += this.count[j];
-    this.count[j] = 0;
+    const size = (count[i] += count[j]);
+    count[j] = 0;
     nextMember[this.lastMember[i]] = j;
     this.lastMember[i] = this.lastMember[j];
     this.grid.unlink(j);
+    return size;
   }
 }
 
+const merger = new IndexedMerger<LatLng>();
+
 /** One merging pass; returns the number of merges made in it. */
 export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit: number): number {
-  const merger = new IndexedMerger(clusters);
+  merger.load(clusters);
   const merges = merger.pass(limit);
   merger.commit();
   return merges;
@@ -190,7 +216,7 @@ export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit
 
 /** Merging passes until one makes no merge. */
 export function indexedMergeUntilStable<P extends LatLng>(clusters: Cluster<P>[], limit: number): void {
-  const merger = new IndexedMerger(clusters);
+  merger.load(clusters);
   while (merger.pass(limit) > 0);
   merger.commit();
 }
