@@ -29,14 +29,21 @@ export interface ChatEntry extends KeyedMatch {
 /** Stands in for the time of a conversation without a summary, so that it sorts after every dated one. */
 export const NO_SUMMARY_TIME = new Date(1972, 9, 10, 0, 0, 0, 0).getTime();
 
-function summaryTime(record: Partial<MatchRecord>): number {
+function summaryTime(record: Partial<MatchRecord>): number | null {
   const time = record.lastchat?.dateTime;
-  return typeof time === 'number' ? time : NO_SUMMARY_TIME;
+  return typeof time === 'number' ? time : null;
 }
 
-/** Newest summary first; the sort is stable, so equal times keep their order. */
+/**
+ * Newest summary first, a conversation without one after every dated one (even a summary dated before the stand-in
+ * day); the sort is stable, so equal times keep their order.
+ */
 export function sortNewestFirst<T extends Partial<MatchRecord>>(records: readonly T[]): T[] {
-  return [...records].sort((a, b) => summaryTime(b) - summaryTime(a));
+  const sortTime = (record: T) => summaryTime(record) ?? -Infinity;
+  return [...records].sort((a, b) => {
+    const [newer, older] = [sortTime(b), sortTime(a)];
+    return newer === older ? 0 : newer > older ? 1 : -1;
+  });
 }
 
 /** A real partner record: it has `uid` and `username`. */
@@ -59,7 +66,7 @@ export function toEntry(record: KeyedMatch, partner: MemberRecord): ChatEntry {
     senderKey: lastchat?.senderKey,
     loc: lastchat?.loc,
     isRead: lastchat ? lastchat.isRead : 0,
-    date_message: summaryTime(record),
+    date_message: summaryTime(record) ?? NO_SUMMARY_TIME,
   };
   const picture = avatarOf(partner);
   if (picture !== undefined) entry.profilePicture = picture;

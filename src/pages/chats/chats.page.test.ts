@@ -146,6 +146,28 @@ describe('the list in blocks of 10', () => {
     await until(() => page.showChats, 5000, 'restarted');
     expect(keys(page.tempUsers)).toEqual([second]);
   });
+
+  it('completes an endless-scroll trigger that a restart overtook, so that the trigger fires again', async () => {
+    const me = await cloud.member('overtaken');
+    for (let i = 0; i < 12; i++) await partnerOf(me, 1000 + i);
+    const { page, events, scheduler } = listOf(me);
+    await until(() => page.tempUsers.length === 10, 5000, 'first block');
+    let completed = 0;
+    const trigger = { complete: () => completed++ };
+
+    page.onScroll(trigger);
+    events.publish('user:deleted', undefined);
+    await scheduler.advance(500);
+    expect(completed).toBe(1);
+
+    await until(() => page.tempUsers.length === 10, 5000, 'restarted list');
+    page.onScroll(trigger);
+    await scheduler.advance(500);
+    events.publish('user:deleted', undefined);
+    await until(() => completed === 2, 5000, 'block overtaken while reading');
+    await until(() => page.tempUsers.length === 10, 5000, 'list after the second restart');
+    expect(page.scrollAllow).toBe(true);
+  });
 });
 
 describe('rows', () => {
@@ -179,10 +201,11 @@ describe('rows', () => {
     const bare = await partnerOf(me, Date.now());
     await cloud.admin.set(paths.matchLastchat(me.key, bare), null);
     const dated = await partnerOf(me, Date.now() - 1000);
+    const beforeThatDay = await partnerOf(me, 1000);
     const { page } = listOf(me);
-    await until(() => page.tempUsers.length === 2, 5000, 'list');
-    expect(keys(page.tempUsers)).toEqual([dated, bare]);
-    expect(page.tempUsers[1]).toMatchObject({ message: '', isRead: 0, date_message: NO_SUMMARY_TIME });
+    await until(() => page.tempUsers.length === 3, 5000, 'list');
+    expect(keys(page.tempUsers)).toEqual([dated, beforeThatDay, bare]);
+    expect(page.tempUsers[2]).toMatchObject({ message: '', isRead: 0, date_message: NO_SUMMARY_TIME });
   });
 
   it('delete removes only my copies and keeps the row with an empty line', async () => {

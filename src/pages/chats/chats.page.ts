@@ -161,11 +161,10 @@ export class ChatsPage implements ReactiveController {
   }
 
   private async processBlock(run: number, block: readonly KeyedMatch[], trigger: ScrollTrigger | null): Promise<void> {
-    let entries: ChatEntry[];
-    try {
-      entries = await this.entriesOf(block, false);
-    } catch {
-      if (trigger) this.endScroll(run, trigger);
+    const entries = await this.entriesOf(block, false).catch(() => null);
+    // The trigger is the list's own, which fires no more until completed, also when a restart overtook its block.
+    if (trigger) this.endScroll(run, trigger);
+    if (entries === null) {
       this.fail(run);
       return;
     }
@@ -177,7 +176,6 @@ export class ChatsPage implements ReactiveController {
     const added = entries.filter((entry) => !known.has(entry.key));
     this.allUserAray = sortNewestFirst([...kept, ...added]);
     if (this.searchValue === '') this.tempUsers = this.allUserAray;
-    if (trigger) this.endScroll(run, trigger);
     if (added.length > 0) this.page++;
     this.showChats = true;
     this.host.requestUpdate();
@@ -195,7 +193,11 @@ export class ChatsPage implements ReactiveController {
   onScroll(trigger: ScrollTrigger): void {
     const run = this.run;
     this.deps.scheduler.after(SCROLL_DELAY_MS, () => {
-      if (run !== this.run || !this.scrollAllow) return;
+      if (run !== this.run) {
+        trigger.complete();
+        return;
+      }
+      if (!this.scrollAllow) return;
       const block = this.discussions.filter((record) => !this.processed.has(record.key)).slice(0, this.batch);
       this.scrollAllow = false;
       void this.processBlock(run, block, trigger);
