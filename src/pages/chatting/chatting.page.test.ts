@@ -18,7 +18,7 @@ import { paths } from '../../tree/paths';
 import type { MatchRecord, MessageRecord } from '../../tree/records';
 import type { PlatformName, ConnectionType } from '../../platform/device';
 import { ChattingPage, type TextArea } from './chatting.page';
-import { displayTime } from './messageCopies';
+import { displayTime, mapAddress, positionText } from './messageCopies';
 
 let cloud: DiscoveryCloud;
 let me: TestMember;
@@ -207,6 +207,16 @@ describe('sending', () => {
     page.startExternalMap('javascript:alert(1),2');
     room(partner, { platform: 'ios' }).page.startExternalMap('1.5,2');
     expect(mapLauncher.opened).toEqual(['geo:0,0?q=48.8566,-2.35(location)']);
+  });
+
+  it.each<[number, number, string]>([
+    [48.8566, -2.35, '48.8566,-2.35'],
+    [1e-7, 151.2, '0.0000001,151.2'],
+    [-1.2345e-7, -5e-7, '-0.00000012345,-0.0000005'],
+  ])('writes the position %d, %d in decimals as "%s", which opens and reads back', (latitude, longitude, text) => {
+    expect(positionText(latitude, longitude)).toBe(text);
+    expect(text.split(',').map(Number)).toEqual([latitude, longitude]);
+    expect(mapAddress(text, 'ios')).toBe(`maps://?q=${text}`);
   });
 
   it('opened offline disables the composer and the pin does nothing', async () => {

@@ -20,9 +20,23 @@ export function displayTime(dateTime: number): string {
   return dayjs(dateTime).format('HH:mm - ddd DD MMM');
 }
 
-/** A position as its message text: both numbers in their shortest exact form, joined by a bare comma. */
+const SMALL_NUMBER = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/;
+
+/**
+ * The shortest digits that read back as the number, written out in decimals: the number's own text writes coordinates
+ * within a millionth of a degree of zero with an exponent. Coordinates never reach the large exponents.
+ */
+function decimalText(value: number): string {
+  const text = String(value);
+  const small = SMALL_NUMBER.exec(text);
+  if (!small) return text;
+  const [, sign, digit, rest = '', exponent] = small;
+  return `${sign}0.${'0'.repeat(Number(exponent) - 1)}${digit}${rest}`;
+}
+
+/** A position as its message text: both numbers in their shortest exact decimal form, joined by a bare comma. */
 export function positionText(latitude: number, longitude: number): string {
-  return `${String(latitude)},${String(longitude)}`;
+  return `${decimalText(latitude)},${decimalText(longitude)}`;
 }
 
 const COORDINATE = /^\s*-?\d+(\.\d+)?\s*$/;
