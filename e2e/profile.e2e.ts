@@ -56,6 +56,7 @@ describe('the profile view of a matched member', () => {
 
     const view = profile(page);
     await expect.poll(() => view.locator('.profile-username').textContent()).toMatch(new RegExp(`^${bob.record.username} - \\d+ ans $`));
+    expect(await view.locator('.profile-username b').textContent()).toBe(bob.record.username);
     await expect.poll(() => view.locator('.profile-line').allTextContents()).toEqual([
       'Airline : (Not specified)',
       'Profession : Purser',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../../test/discoveryFixture';
 import { createFakes, type Fakes, StubHost, flush, until } from '../../../test/fakes';
 import { ADMIN_KEY } from '../../../test/accounts';
@@ -114,12 +115,12 @@ describe('details', () => {
     expect(current()).toEqual(shown);
   });
 
-  it('name line with the age only when a birth date is set', async () => {
+  it('an age only when a birth date is set', async () => {
     const born = Date.UTC(1990, 0, 1);
     const { page } = await open({ key: '-Named00000000000001', username: 'Ann', dateOfBirth: born });
-    expect(page.nameLine).toMatch(/^Ann - \d+ ans $/);
+    expect(page.age).toMatch(/^\d+ ans $/);
     const { page: undated } = await open({ key: '-Named00000000000002', username: 'Bob' });
-    expect(undated.nameLine).toBe('Bob');
+    expect(undated.age).toBe('');
   });
 
   it('follows the live record: a new airline is looked up again, and leaving stops the subscription', async () => {
@@ -168,27 +169,44 @@ describe('like and pass', () => {
     const profile = profileOf(member);
     const { page, fakes, published } = await open(profile);
     await page.voteUp(true);
-    expect(cloud.admin.get(`usersLiked/${me.key}/${member.key}`)).toBe('ok');
+    await until(() => cloud.admin.get(`usersLiked/${me.key}/${member.key}`) === 'ok', 5000, 'the like');
     expect(fakes.nav.calls.map((c) => c.op)).toEqual(['pop']);
     expect(published.likeevent).toEqual([expect.objectContaining({ key: member.key, username: profile.username })]);
   });
 
-  it('a like back makes the match and opens the modal before going back', async () => {
+  it('a like back makes the match and opens the modal', async () => {
     const member = await other();
     await cloud.admin.set(`usersLiked/${member.key}/${me.key}`, 'ok');
     const { page, fakes } = await open(profileOf(member));
     await page.voteUp(true);
+    await until(() => fakes.nav.modals.length > 0, 5000, 'the match modal');
     await until(() => cloud.admin.get(`matches/${member.key}/${me.key}`) !== null, 5000, 'match records');
     expect(cloud.admin.get(`matches/${me.key}/${member.key}/userKey`)).toBe(member.key);
-    expect(fakes.nav.calls.map((c) => [c.op, c.screen])).toEqual([['presentModal', 'matchModal'], ['pop', undefined]]);
+    expect(fakes.nav.calls.map((c) => [c.op, c.screen])).toEqual([['pop', undefined], ['presentModal', 'matchModal']]);
     expect(fakes.nav.modals[0].params.data).toMatchObject({ userKey: member.key });
+  });
+
+  it('without a connection a pass still goes back at once, and is stored when the connection returns', async () => {
+    const viewer = await cloud.member('offline-viewer');
+    const member = await other();
+    const db = getDatabase(viewer.auth.app, `${cloud.url}?ns=${cloud.admin.name}`);
+    const { page, fakes, published } = await open(profileOf(member), viewer);
+    goOffline(db);
+    try {
+      await page.voteUp(false);
+      expect(fakes.nav.calls.map((c) => c.op)).toEqual(['pop']);
+      expect(published.likeevent).toHaveLength(1);
+    } finally {
+      goOnline(db);
+    }
+    await until(() => cloud.admin.get(`usersUnliked/${viewer.key}/${member.key}`) === 'ok', 5000, 'the queued pass');
   });
 
   it('a pass records it, goes back and publishes', async () => {
     const member = await other();
     const { page, fakes, published } = await open({ ...profileOf(member), key: undefined, userKey: member.key });
     await page.voteUp(false);
-    expect(cloud.admin.get(`usersUnliked/${me.key}/${member.key}`)).toBe('ok');
+    await until(() => cloud.admin.get(`usersUnliked/${me.key}/${member.key}`) === 'ok', 5000, 'the pass');
     expect(cloud.admin.get(`usersLiked/${me.key}/${member.key}`)).toBeNull();
     expect(fakes.nav.calls.map((c) => c.op)).toEqual(['pop']);
     expect(published.likeevent).toEqual([expect.objectContaining({ key: member.key })]);

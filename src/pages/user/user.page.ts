@@ -96,9 +96,10 @@ export class UserPage implements ReactiveController {
     return urls.length > 0 ? urls : [defaultMemberPicture(this.profileData.gender)];
   }
 
-  get nameLine(): string {
-    const { username = '', dateOfBirth } = this.profileData;
-    return typeof dateOfBirth === 'number' ? `${username} - ${new AgePipe().transform(dateOfBirth)}` : username;
+  /** The age shown after the username, empty without a birth date. */
+  get age(): string {
+    const { dateOfBirth } = this.profileData;
+    return typeof dateOfBirth === 'number' ? new AgePipe().transform(dateOfBirth) : '';
   }
 
   get showVoteButtons(): boolean {
@@ -190,13 +191,15 @@ export class UserPage implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  /** Like (true) or pass (false), then back to the opening screen, which hears of it through `likeevent`. */
+  /**
+   * Like (true) or pass (false), then back to the opening screen, which hears of it through `likeevent`. The vote is
+   * issued, not awaited: without a connection its write waits for one, and the view must close all the same.
+   */
   async voteUp(like: boolean): Promise<void> {
     await this.opened;
     if (!this.ownKey || !this.otherKey) return;
     const card = { ...this.profileData, key: this.otherKey } as CardRecord;
-    if (like) await this.deps.users.like(card, this.ownKey);
-    else await this.deps.users.dislike(card, this.ownKey);
+    void (like ? this.deps.users.like(card, this.ownKey) : this.deps.users.dislike(card, this.ownKey));
     await this.deps.nav.pop().catch(() => undefined);
     this.deps.events.publish('likeevent', { ...this.profileData, key: this.otherKey } as MemberRecord & { key: string });
   }

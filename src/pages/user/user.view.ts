@@ -106,7 +106,7 @@ export class UserView extends LightElement {
         ${pictureSlides(page.slides, defaultMemberPicture(profile.gender))}
         <div class="profile-details">
           <div class="profile-name">
-            <b class="profile-username">${page.nameLine}</b>
+            <span class="profile-username"><b>${profile.username ?? ''}</b>${page.age ? ` - ${page.age}` : nothing}</span>
             ${page.country
               ? html`<span class="profile-base">${page.airport}<img src=${flagPicture(page.country)} alt=${page.country} /></span>`
               : nothing}
