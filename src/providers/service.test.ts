@@ -79,6 +79,14 @@ describe('registerUser', () => {
     expect((await mailsTo(tc, email)).map((mail) => mail.kind)).toEqual(['verifyEmail']);
   });
 
+  it('yields the record and mails when the member record cannot be written', async () => {
+    const email = uniqueEmail();
+    const stored = await phone.services.service.registerUser({ ...signUpRecord(email), city: undefined });
+    expect(stored).toMatchObject({ email, uid: tc.cloud.auth.findByEmail(email)?.uid });
+    expect((await mailsTo(tc, email)).map((mail) => mail.kind)).toEqual(['verifyEmail']);
+    expect(membersWith(email)).toHaveLength(0);
+  });
+
   it('refuses an address already in use with the service toast and writes nothing', async () => {
     const email = uniqueEmail();
     expect(await phone.services.service.registerUser(signUpRecord(email))).not.toBe(false);

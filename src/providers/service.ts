@@ -37,10 +37,15 @@ export class Service {
     }
     const record: MemberRecord = { ...fields, uid: account.uid };
     const memberKey = this.tree.newKey(paths.users());
-    this.tree.set(paths.user(memberKey), record).catch(() => undefined);
+    this.storeMember(memberKey, record).catch(() => undefined);
     this.setUpMatchWithAdmin(memberKey, this.settings.adminKey);
     await account.sendEmailVerification().catch(() => undefined);
     return record;
+  }
+
+  /** The database client refuses some values before it returns a promise; a refusal of either kind is a failed write. */
+  private async storeMember(memberKey: string, record: MemberRecord): Promise<void> {
+    await this.tree.set(paths.user(memberKey), record);
   }
 
   /** Writes both "new match" records between a new member and the administrator; failures are ignored. */
