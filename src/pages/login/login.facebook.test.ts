@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { randomInt } from 'node:crypto';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { StubHost, until } from '../../../test/fakes';
@@ -40,12 +40,20 @@ function profile(fields: Partial<TestProfile> = {}): TestProfile {
   return { id: String(randomInt(1e9, 1e12)), first_name: 'Nadia', last_name: 'Okafor', email: uniqueEmail(), ...fields };
 }
 
-async function facebookLogIn(person: TestProfile | null, options: PhoneOptions = {}) {
+type GraphAnswer = (profile: Record<string, unknown>) => unknown;
+
+/** `graph` stands in for Facebook's answer to the profile request, given the answer Facebook would have sent. */
+async function facebookLogIn(person: TestProfile | null, options: PhoneOptions = {}, graph?: GraphAnswer) {
   const phone = newPhone(tc, ns, options);
   phones.push(phone);
   const page = new LoginPage(new StubHost(), phone.services);
   await page.created;
   phone.facebookWindow.profile = person;
+  if (graph) {
+    const { facebook } = phone.services;
+    const ask = facebook.api.bind(facebook);
+    vi.spyOn(facebook, 'api').mockImplementation(async (path, permissions) => graph((await ask(path, permissions)) as Record<string, unknown>));
+  }
   await drive(phone, page.facebookLogin());
   const uid = phone.services.auth.currentAccount()?.uid ?? null;
   return { phone, uid };
@@ -121,6 +129,29 @@ describe('a first Facebook log-in', () => {
     expect(tree().get(`users/${uid}`)).toBeNull();
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect(phone.fakes.nav.calls).toHaveLength(0);
+  });
+});
+
+describe('a first Facebook log-in that fails on the way', () => {
+  it.each<[string, GraphAnswer]>([
+    ['a failed profile request', () => Promise.reject(new Error('graph request failed (500)'))],
+    ['an empty profile answer', () => null],
+  ])('ends in the error alert after %s, before any account or record', async (_case, graph) => {
+    const { phone, uid } = await facebookLogIn(profile(), {}, graph);
+    expect(uid).toBeNull();
+    expect(alertTexts(phone)).toEqual([ERROR_ALERT]);
+    expect(phone.fakes.dialogs.loaders.map((l) => l.open)).toEqual([false]);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+  });
+
+  it('ends in the error alert for a profile without its large picture, once the member and the conversation exist', async () => {
+    const { phone, uid } = await facebookLogIn(profile(), {}, ({ picture_large: _dropped, ...rest }) => rest);
+    expect(alertTexts(phone)).toEqual([ERROR_ALERT]);
+    expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+    expect(phone.fakes.nav.calls).toHaveLength(0);
+    expect(tree().get(`users/${uid}`)).toMatchObject({ uid, username: 'Nadia Okafor' });
+    expect(tree().get(`users/${uid}/pictures`)).toBeNull();
+    await until(() => tree().get(`matches/${ADMIN_KEY}/${uid}`) !== null, 3000, 'the administrator side');
   });
 });
 

@@ -61,7 +61,7 @@ describe('creating the log-in screen', () => {
     expect(phone.fakes.position.requests).toHaveLength(0);
   });
 
-  it.each([['no session', {}], ['a stored null', { userData: 'null' }], ['unreadable text', { userData: '{' }]])(
+  it.each([['no session', {}], ['a stored null', { userData: 'null' }], ['unreadable text', { userData: '{' }], ['a stored number', { userData: '42' }]])(
     'shows the form and asks for the position once with %s',
     async (_case, store) => {
       const { phone, page } = await openLogin({ store });

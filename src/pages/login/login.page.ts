@@ -19,6 +19,7 @@ export type LoginDeps = Pick<
   | 'nav'
   | 'dialogs'
   | 'store'
+  | 'globalVars'
   | 'position'
   | 'scheduler'
   | 'settings'
@@ -60,10 +61,13 @@ export class LoginPage {
     this.deps.position.current().catch(() => undefined);
   }
 
+  /** Decided as at start-up: only a stored record counts, so a stray value cannot open the shell from here. */
   private async hasSession(): Promise<boolean> {
+    const stored = await this.deps.globalVars.getMyGlobalVar();
+    if (stored === null) return false;
     try {
-      const session = await this.deps.store.get('userData');
-      return session !== null && JSON.parse(session) !== null;
+      const value = JSON.parse(stored) as unknown;
+      return typeof value === 'object' && value !== null;
     } catch {
       return false;
     }
