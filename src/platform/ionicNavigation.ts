@@ -9,15 +9,20 @@ export interface TabSelector {
 
 /** Navigation over the root `ion-nav` and the modal controller. */
 export class IonicNavigation implements Navigation {
-  private tabs: TabSelector | null = null;
+  /** Shells in the order they came; a shell pushed over another (after a report) is the one shown. */
+  private readonly shells: TabSelector[] = [];
 
   constructor(private readonly nav: HTMLIonNavElement) {}
 
-  /** A tab shell lends its tab selection while it lives; the returned function takes it back (if still its own). */
+  /**
+   * A tab shell lends its tab selection while it lives; the returned function takes it back, so that the shell
+   * beneath, if any, is selected again.
+   */
   attachTabs(tabs: TabSelector): () => void {
-    this.tabs = tabs;
+    this.shells.push(tabs);
     return () => {
-      if (this.tabs === tabs) this.tabs = null;
+      const index = this.shells.lastIndexOf(tabs);
+      if (index >= 0) this.shells.splice(index, 1);
     };
   }
 
@@ -38,7 +43,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async selectTab(position: number): Promise<void> {
-    await this.tabs?.select(position);
+    await this.shells.at(-1)?.select(position);
   }
 
   async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
