@@ -8,6 +8,12 @@ describe('paths', () => {
     expect(paths.userToken('-OMember', 'reg:id-1')).toBe('users/-OMember/token/reg:id-1');
   });
 
+  it("address a member's field only by its name in the member record", () => {
+    expect(paths.userField('-OMember', 'lastAuthentification')).toBe('users/-OMember/lastAuthentification');
+    // @ts-expect-error a misspelt field does not compile
+    paths.userField('-OMember', 'lastAuthentication');
+  });
+
   it.each(['', 'a/b', '..', 'a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a\nb', 'x'.repeat(769)])(
     'refuse the key %j, which would address another record or be refused by the database',
     (key) => {

@@ -1,4 +1,4 @@
-import type { ContentKey, TopNode } from './records';
+import type { ContentKey, MemberRecord, TopNode } from './records';
 
 /** Characters the database refuses in a key; a key holding "/" would also address another record. */
 const FORBIDDEN = /[.#$[\]/]/;
@@ -31,7 +31,7 @@ function join(node: TopNode, ...keys: string[]): string {
 export const paths = {
   users: () => 'users',
   user: (member: string) => join('users', member),
-  userField: (member: string, field: string) => join('users', member, field),
+  userField: (member: string, field: keyof MemberRecord & string) => join('users', member, field),
   userPictures: (member: string) => join('users', member, 'pictures'),
   userPicture: (member: string, picture: string) => join('users', member, 'pictures', picture),
   userTokens: (member: string) => join('users', member, 'token'),
