@@ -40,7 +40,38 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** Permissive CORS: the app is served from another origin (the dev server) in development. */
+/** The host part of a `Host` value or an origin, without an IPv6 address's brackets; null when it is not one. */
+function hostName(text: string): string | null {
+  try {
+    return new URL(text.includes('://') ? text : `http://${text}`).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return null;
+  }
+}
+
+/** Exact: a prefix test would take a name such as `127.0.0.1.example.com` for this machine. */
+const isLoopbackName = (name: string) => name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
+
+const namesLoopback = (text: string | undefined) => {
+  const name = text === undefined ? null : hostName(text);
+  return name !== null && isLoopbackName(name);
+};
+
+/**
+ * A request from a program on this machine. A loopback socket alone does not tell: a web page of any site open in
+ * a browser here reaches loopback too, and then sends its own `Origin` (a page of another site) or a `Host` that is
+ * not a loopback name (a page whose name was made to resolve to 127.0.0.1).
+ */
+export function isFromThisMachine(req: IncomingMessage): boolean {
+  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  const origin = req.headers.origin;
+  return isLoopbackName(address) && namesLoopback(req.headers.host) && (origin === undefined || namesLoopback(origin));
+}
+
+/**
+ * Permissive CORS: the app is served from another origin (the dev server) in development. Nothing here trusts a
+ * cookie, and what trusts this machine checks `isFromThisMachine`, so a page elsewhere gains nothing by it.
+ */
 export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
   res.setHeader('access-control-allow-credentials', 'true');

@@ -1,11 +1,11 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import { seed, type SeedReport } from '../seed';
 import type { SeedAuth, SeedStorage } from '../seed/targets';
-import { isLoopback, type CloudContext } from './context';
+import type { CloudContext } from './context';
+import { sameSecret } from './auth/privilege';
 import type { Database } from './db';
-import { readBody, sendJson } from './http';
+import { isFromThisMachine, readBody, sendJson } from './http';
 
 export interface SeedServices {
   db: Database;
@@ -66,13 +66,10 @@ export async function seedAtStart(ctx: CloudContext, services: SeedServices): Pr
   }
 }
 
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** Lets `npm run seed` seed a running cloud, from this machine only (and with the admin secret when one is set). */
+/**
+ * Lets `npm run seed` seed a running cloud, from a program on this machine only (and with the admin secret when one
+ * is set): a web page could otherwise post its own administrator password here without a preflight.
+ */
 async function handleSeedRequest(
   ctx: CloudContext,
   req: IncomingMessage,
@@ -81,8 +78,7 @@ async function handleSeedRequest(
   if (req.method !== 'POST') return { status: 405, body: { error: { code: 405, message: 'METHOD_NOT_ALLOWED' } } };
   const secret = ctx.settings.adminSecret;
   const given = req.headers['x-admin-secret'];
-  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  const allowed = isLoopback(peer) && (!secret || (typeof given === 'string' && sameSecret(given, secret)));
+  const allowed = isFromThisMachine(req) && (!secret || (typeof given === 'string' && sameSecret(given, secret)));
   if (!allowed) return { status: 403, body: { error: { code: 403, message: 'PERMISSION_DENIED' } } };
   let request: SeedRequest;
   try {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { CloudContext, TokenVerifier } from '../context';
+import { isFromThisMachine } from '../http';
 import { Connection } from './connection';
 import { NamespaceCore, PRIVILEGED, type WriteRequest } from './namespace';
 import { parsePath } from './path';
@@ -61,7 +62,10 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
   const connections = new Set<Connection>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME_BYTES });
 
-  const isOwnerCredential = ownerCredentialCheck(settings);
+  const ownerCredential = ownerCredentialCheck(settings);
+  // "owner" is for programs on this machine, never for a web page open in its browser.
+  const isOwnerCredential = (credential: string, req: IncomingMessage) =>
+    ownerCredential(credential) && (credential !== 'owner' || isFromThisMachine(req));
 
   function core(name: string): NamespaceCore<Namespace> {
     if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid namespace name "${name}"`);
@@ -135,7 +139,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const host = req.headers.host ?? `${settings.host}:${settings.port}`;
-        const connection = new Connection(ws, socket, { namespace, verifyToken: deps.verifyToken, isOwnerCredential, log: settings.log }, host);
+        const connection = new Connection(ws, socket, { namespace, verifyToken: deps.verifyToken, isOwnerCredential: (credential) => isOwnerCredential(credential, req), log: settings.log }, host);
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });

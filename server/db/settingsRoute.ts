@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Router } from '../http';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
 import { RulesError } from './rules';
@@ -9,11 +10,11 @@ const MAX_RULES_BYTES = 256 * 1024;
 export function serveRulesSettings(
   router: Router,
   rules: RulesRegistry,
-  options: { isOwnerCredential(credential: string): boolean; rulesChanged(namespace: string): void },
+  options: { isOwnerCredential(credential: string, req: IncomingMessage): boolean; rulesChanged(namespace: string): void },
 ): void {
   router.add('/.settings/rules.json', async (req, res, url) => {
     const credential = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!credential || !options.isOwnerCredential(credential)) {
+    if (!credential || !options.isOwnerCredential(credential, req)) {
       sendJson(res, 401, { error: 'Unauthorized request.' });
       return;
     }

@@ -1,17 +1,17 @@
 import type { CloudContext } from '../context';
-import { sendJson } from '../http';
+import { isFromThisMachine, sendJson } from '../http';
 import { escapeHtml, sendPage } from '../auth/html';
-import { isLoopbackClient, isPrivilegedRequest } from '../auth/privilege';
+import { isPrivilegedRequest } from '../auth/privilege';
 import { mailOutbox, mailSubject } from './mailOutbox';
 
 /**
- * `/__/mail` and `/__/mail.json`, newest first. The mails hold live reset links, so only this machine
- * (or a holder of the administrator secret) may read them.
+ * `/__/mail` and `/__/mail.json`, newest first. The mails hold live reset links, so only a program on this machine
+ * (not a web page open in its browser) or a holder of the administrator secret may read them.
  */
 export function registerMailPages(ctx: CloudContext): void {
   const outbox = mailOutbox(ctx);
   ctx.router.add('/__/mail', (req, res, url) => {
-    if (!isLoopbackClient(req) && !isPrivilegedRequest(req, ctx.settings)) {
+    if (!isFromThisMachine(req) && !isPrivilegedRequest(req, ctx.settings)) {
       return sendJson(res, 403, { error: { code: 403, message: 'The mail outbox is only readable from this machine.' } });
     }
     const mails = outbox.list();
