@@ -96,7 +96,8 @@ describe('e-mail accounts', () => {
     expect(mine).toHaveLength(2);
     expect(mine[0].sentAt).toBeGreaterThanOrEqual(mine[1].sentAt);
     expect(mine[0]).toMatchObject({ kind: 'verifyEmail' });
-    expect(logLines.some((line) => line.includes(mine[0].link))).toBe(true);
+    expect(logLines.some((line) => line.includes('verify@example.test') && line.includes('Verify your email address'))).toBe(true);
+    expect(logLines.some((line) => mine.some((mail) => line.includes(new URL(mail.link).searchParams.get('oobCode')!)))).toBe(false);
 
     const page = await fetch(mine[0].link);
     expect(page.status).toBe(200);

@@ -20,7 +20,7 @@ const SUBJECTS: Record<MailKind, string> = {
 
 export const mailSubject = (kind: MailKind) => SUBJECTS[kind];
 
-/** The local cloud's stand-in for outgoing mail: one JSON line per mail in the data folder, and the console. */
+/** The local cloud's stand-in for outgoing mail: one JSON line per mail in the data folder (owner-readable only). */
 export class MailOutbox {
   private readonly mails: Mail[];
 
@@ -35,7 +35,8 @@ export class MailOutbox {
     const mail: Mail = { id: randomBytes(8).toString('hex'), to, kind, link, sentAt: Date.now() };
     if (this.file) appendFileSync(this.file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
     this.mails.push(mail);
-    this.log(`mail to ${to}: ${SUBJECTS[kind]}: ${link}`);
+    // The link is a live credential (a reset link sets the password): logs that get copied around never carry it.
+    this.log(`mail to ${to}: ${SUBJECTS[kind]} (its link is on /__/mail)`);
     return mail;
   }
 
