@@ -148,6 +148,7 @@ export class HomeView extends LightElement {
     );
   }
 
+  /** Every shop card shows its picture; the like and pass overlay is the member cards' alone. */
   private renderShops(shops: ShopCard[]) {
     const top = shops.at(-1);
     return repeat(
@@ -160,7 +161,6 @@ export class HomeView extends LightElement {
         @click=${() => this.tapped() && this.lounge.sequence.goToPartner(shop)}
       >
         <img src=${shop.profilePicture ?? IMAGES.shop} alt=${shop.name ?? ''} @error=${fallBackTo(IMAGES.shop)} />
-        ${shop === top ? html`<img class="lounge-overlay" src=${IMAGES.likeOverlay} alt="" />` : nothing}
       </div>`,
     );
   }
