@@ -18,6 +18,7 @@ import {
 const SIZES = [1_000, 10_000, 100_000];
 const LEVELS = [5, 10, 15];
 const REFERENCE_UP_TO = 10_000;
+const REFERENCE_BUDGET_MS = 1_500;
 const CITIES = 50;
 const icons = new ClusterIconPainter(createNodeCanvasSurface);
 
@@ -42,6 +43,19 @@ function clusterAt(service: ClustringService<TestPosition>, positions: TestPosit
   return { ms, result };
 }
 
+/** The reference repeats while its budget lasts, so that its cheap cases get a median too. */
+function referenceAt(positions: TestPosition[], level: number, runs: number) {
+  const first = clusterAt(new PlainClustringService(icons), positions, level);
+  const times = [first.ms];
+  let spent = first.ms;
+  while (times.length < runs && spent < REFERENCE_BUDGET_MS) {
+    times.push(clusterAt(new PlainClustringService(icons), positions, level).ms);
+    spent += times[times.length - 1];
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], result: first.result };
+}
+
 const signature = (result: ClusterPosition<TestPosition>[]) =>
   result.map((entry) => entry.markers.map((position) => position.key).join(',')).join(';');
 
@@ -61,7 +75,7 @@ function superclusterMs(positions: TestPosition[], level: number, runs: number):
 const pad = (value: string, width: number) => value.padStart(width);
 const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
 
-console.log('clustering benchmark (milliseconds, median of runs; reference single run)');
+console.log('clustering benchmark (milliseconds, median of runs; reference median of the runs 1.5 s allows)');
 console.log(
   [
     pad('positions', 9),
@@ -92,11 +106,11 @@ for (const size of SIZES) {
     const random = seededRandom(size + (shape === 'uniform' ? 1 : 2));
     const positions =
       shape === 'uniform' ? uniformPositions(size, random) : clusteredPositions(size, CITIES, random);
-    const runs = size >= 100_000 ? 5 : 9;
+    const runs = size >= 100_000 ? 5 : 21;
     for (const level of LEVELS) {
       const warm = clusterAt(new ClustringService(icons), positions, level);
       const fastMs = medianOf(runs, () => clusterAt(new ClustringService(icons), positions, level).ms);
-      const plain = size <= REFERENCE_UP_TO ? clusterAt(new PlainClustringService(icons), positions, level) : undefined;
+      const plain = size <= REFERENCE_UP_TO ? referenceAt(positions, level, runs) : undefined;
       const superMs = superclusterMs(positions, level, runs);
       const same = plain ? (signature(plain.result) === signature(warm.result) ? 'yes' : 'NO') : '-';
       console.log(

@@ -8,8 +8,9 @@ export interface LatLng {
 export class Cluster<P extends LatLng = LatLng> {
   markers: P[];
 
-  constructor(position: P) {
-    this.markers = [position];
+  /** Without a position the cluster starts empty. */
+  constructor(position?: P) {
+    this.markers = position === undefined ? [] : [position];
   }
 
   /** Takes over the other cluster's positions; emptying the other one is the caller's job. */

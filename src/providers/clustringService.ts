@@ -1,6 +1,6 @@
 import { Cluster, type LatLng } from '../models/cluster';
 import type { ClusterIconPainter } from './clustering/clusterIcon';
-import { indexedMergePass, indexedMergeUntilStable } from './clustering/indexedMerger';
+import { indexedGroupPositions, indexedMergePass, indexedMergeUntilStable } from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
 
 /** One marker to draw: a single position, or a group with its centre and picture. */
@@ -55,17 +55,25 @@ export class ClustringService<P extends LatLng = LatLng> {
   }
 
   getClustersPositions(): ClusterPosition<P>[] {
-    if (this.zoomIn) void this.setPositions(this.myPositions ?? []);
-    this.mergeUntilStable();
+    if (this.zoomIn) this.groupAfresh();
+    else this.mergeUntilStable();
     const result: ClusterPosition<P>[] = [];
     for (const cluster of this.clusters) {
-      const markers = cluster.markers.slice();
-      if (markers.length === 1) result.push({ center: markers[0], markers });
-      else if (markers.length > 1) {
-        result.push({ center: cluster.getCenter(), markers, icon: this.createIcon(markers.length) });
+      const count = cluster.markers.length;
+      if (count === 1) result.push({ center: cluster.markers[0], markers: cluster.markers.slice() });
+      else if (count > 1) {
+        result.push({ center: cluster.getCenter(), markers: cluster.markers.slice(), icon: this.createIcon(count) });
       }
     }
     return result;
+  }
+
+  /**
+   * The clusters that single positions from `myPositions` merge into, built once as they end, rather than
+   * created one per position and then emptied one by one.
+   */
+  protected groupAfresh(): void {
+    this.clusters = indexedGroupPositions(this.myPositions ?? [], this.distanceLimit());
   }
 
   /** Merging passes until one makes no merge, without rereading every position between passes. */

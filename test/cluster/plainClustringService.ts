@@ -23,6 +23,11 @@ export class PlainClustringService<P extends LatLng = LatLng> extends ClustringS
     return merges;
   }
 
+  protected override groupAfresh(): void {
+    void this.setPositions(this.myPositions ?? []);
+    this.mergeUntilStable();
+  }
+
   protected override mergeUntilStable(): void {
     while (this.clustring() > 0);
   }

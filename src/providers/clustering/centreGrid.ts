@@ -10,6 +10,9 @@ export type CellRange = Int32Array;
 
 export const newCellRange = (): CellRange => new Int32Array(4);
 
+export const newBox = (): Float64Array => new Float64Array(4);
+const UNBOUNDED_BOX = [-Infinity, Infinity, -Infinity, Infinity];
+
 export function sameRange(a: CellRange, b: CellRange): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
@@ -97,17 +100,35 @@ export class CentreGrid {
     this.cellOf[index] = NONE;
   }
 
-  /** Writes into `range` the cells around a centre that can hold a centre within reach. */
-  rangeAround(lat: number, lng: number, range: CellRange): void {
+  /**
+   * Writes into `range` the cells around a centre that can hold a centre within reach, and into `keeps`
+   * the box (lowest and highest latitude, then longitude) inside which a centre gives that same range.
+   */
+  rangeAround(lat: number, lng: number, range: CellRange, keeps: Float64Array): void {
     if (this.singleCell) {
       range.fill(0);
+      keeps.set(UNBOUNDED_BOX);
       return;
     }
-    const size = this.cellSize;
-    range[0] = Math.max(0, Math.floor((lat - this.reach - this.minLat) / size));
-    range[1] = Math.min(this.rows - 1, Math.floor((lat + this.reach - this.minLat) / size));
-    range[2] = Math.max(0, Math.floor((lng - this.reach - this.minLng) / size));
-    range[3] = Math.min(this.columns - 1, Math.floor((lng + this.reach - this.minLng) / size));
+    const { cellSize: size, reach, minLat, minLng } = this;
+    range[0] = Math.max(0, Math.floor((lat - reach - minLat) / size));
+    range[1] = Math.min(this.rows - 1, Math.floor((lat + reach - minLat) / size));
+    range[2] = Math.max(0, Math.floor((lng - reach - minLng) / size));
+    range[3] = Math.min(this.columns - 1, Math.floor((lng + reach - minLng) / size));
+    // The box keeps clear of every cell border by far more than the rounding of the divisions above.
+    const margin = size * 1e-6 + (Math.abs(lat) + Math.abs(lng) + Math.abs(minLat) + Math.abs(minLng) + reach) * 1e-12;
+    keeps[0] = range[0] === 0 ? -Infinity : minLat + reach + range[0] * size + margin;
+    keeps[1] = Math.min(
+      minLat + reach + (range[0] + 1) * size,
+      range[1] === this.rows - 1 ? Infinity : minLat - reach + (range[1] + 1) * size,
+    ) - margin;
+    keeps[0] = Math.max(keeps[0], minLat - reach + range[1] * size + margin);
+    keeps[2] = range[2] === 0 ? -Infinity : minLng + reach + range[2] * size + margin;
+    keeps[3] = Math.min(
+      minLng + reach + (range[2] + 1) * size,
+      range[3] === this.columns - 1 ? Infinity : minLng - reach + (range[3] + 1) * size,
+    ) - margin;
+    keeps[2] = Math.max(keeps[2], minLng - reach + range[3] * size + margin);
   }
 
   /** Points one cursor per non-exhausted cell of the range at its first cluster after `after`. */

@@ -1,5 +1,5 @@
-import type { Cluster, LatLng } from '../../models/cluster';
-import { CentreGrid, NONE, newCellRange, sameRange } from './centreGrid';
+import { Cluster, type LatLng } from '../../models/cluster';
+import { CentreGrid, NONE, newBox, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance, shouldMerge } from './mergeRule';
 import { float64AtLeast, int32AtLeast } from './scratch';
 
@@ -25,6 +25,8 @@ const MAX_NEIGHBOUR_CELLS = 16;
  */
 class IndexedMerger<P extends LatLng> {
   private clusters: Cluster<P>[] = [];
+  /** The positions of a merge that started from single positions. */
+  private positions: P[] = [];
   private markerLat = new Float64Array(0);
   private markerLng = new Float64Array(0);
   /** Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]. */
@@ -44,12 +46,47 @@ class IndexedMerger<P extends LatLng> {
   private readonly cursors = new Int32Array(MAX_NEIGHBOUR_CELLS);
   private readonly range = newCellRange();
   private readonly moved = newCellRange();
+  private readonly keeps = newBox();
+
+  /** Takes each position as a group of its own, as a fresh cluster list would hold it. */
+  loadPositions(positions: P[]): void {
+    const size = positions.length;
+    this.clusters = [];
+    this.positions = positions;
+    const markerLat = (this.markerLat = float64AtLeast(this.markerLat, size));
+    const markerLng = (this.markerLng = float64AtLeast(this.markerLng, size));
+    const firstMarker = (this.firstMarker = int32AtLeast(this.firstMarker, size + 1));
+    const nextMember = (this.nextMember = int32AtLeast(this.nextMember, size));
+    const lastMember = (this.lastMember = int32AtLeast(this.lastMember, size));
+    const sumLat = (this.sumLat = float64AtLeast(this.sumLat, size));
+    const sumLng = (this.sumLng = float64AtLeast(this.sumLng, size));
+    const count = (this.count = int32AtLeast(this.count, size));
+    this.centreLat = float64AtLeast(this.centreLat, size);
+    this.centreLng = float64AtLeast(this.centreLng, size);
+    const live = (this.live = int32AtLeast(this.live, size));
+    for (let k = 0; k < size; k++) {
+      const position = positions[k];
+      markerLat[k] = position.lat;
+      markerLng[k] = position.lng;
+      // Sums start from 0, as averaging the positions afresh does.
+      sumLat[k] = 0 + position.lat;
+      sumLng[k] = 0 + position.lng;
+      firstMarker[k] = k;
+      nextMember[k] = NONE;
+      lastMember[k] = k;
+      count[k] = 1;
+      live[k] = k;
+    }
+    firstMarker[size] = size;
+    this.liveCount = size;
+  }
 
   load(clusters: Cluster<P>[]): void {
     const size = clusters.length;
     let markers = 0;
     for (let k = 0; k < size; k++) markers += clusters[k].markers.length;
     this.clusters = clusters;
+    this.positions = [];
     const markerLat = (this.markerLat = float64AtLeast(this.markerLat, markers));
     const markerLng = (this.markerLng = float64AtLeast(this.markerLng, markers));
     const firstMarker = (this.firstMarker = int32AtLeast(this.firstMarker, size + 1));
@@ -113,9 +150,24 @@ class IndexedMerger<P extends LatLng> {
     this.clusters = [];
   }
 
+  /** The clusters of a merge loaded from positions, each group holding its positions in joining order. */
+  groupedClusters(): Cluster<P>[] {
+    const { positions, count, nextMember } = this;
+    const clusters: Cluster<P>[] = [];
+    for (let k = 0; k < positions.length; k++) {
+      const cluster = new Cluster<P>();
+      if (count[k] > 0) {
+        for (let member = k; member !== NONE; member = nextMember[member]) cluster.markers.push(positions[member]);
+      }
+      clusters.push(cluster);
+    }
+    this.positions = [];
+    return clusters;
+  }
+
   /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
   private absorbNear(i: number, limit: number): number {
-    const { grid, cursors, centreLat, centreLng, range, moved } = this;
+    const { grid, cursors, centreLat, centreLng, range, moved, keeps } = this;
     // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
     grid.unlink(i);
     let lat = centreLat[i];
@@ -123,7 +175,7 @@ class IndexedMerger<P extends LatLng> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
     let merges = 0;
-    grid.rangeAround(lat, lng, range);
+    grid.rangeAround(lat, lng, range, keeps);
     let open = grid.seek(range, i, cursors);
     while (open > 0) {
       let slot = 0;
@@ -139,7 +191,8 @@ class IndexedMerger<P extends LatLng> {
       lat = this.sumLat[i] / size;
       lng = this.sumLng[i] / size;
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
-      grid.rangeAround(lat, lng, moved);
+      if (lat >= keeps[0] && lat <= keeps[1] && lng >= keeps[2] && lng <= keeps[3]) continue;
+      grid.rangeAround(lat, lng, moved, keeps);
       if (!sameRange(moved, range)) {
         range.set(moved);
         open = grid.seek(range, j, cursors);
@@ -173,7 +226,8 @@ class IndexedMerger<P extends LatLng> {
       if (lng > maxLng) maxLng = lng;
     }
     if (minLat > maxLat) return false;
-    grid.layOut(limit / DEGREE_SCALE, minLat, maxLat, minLng, maxLng, liveCount, this.clusters.length);
+    const size = Math.max(this.clusters.length, this.positions.length);
+    grid.layOut(limit / DEGREE_SCALE, minLat, maxLat, minLng, maxLng, liveCount, size);
     // A centre that is not finite is never within the limit of anything, so it stays out of the grid.
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
@@ -212,6 +266,14 @@ export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit
   const merges = merger.pass(limit);
   merger.commit();
   return merges;
+}
+
+/** One cluster per position, merged until a pass makes no merge. */
+export function indexedGroupPositions<P extends LatLng>(positions: P[], limit: number): Cluster<P>[] {
+  const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
+  typed.loadPositions(positions);
+  while (typed.pass(limit) > 0);
+  return typed.groupedClusters();
 }
 
 /** Merging passes until one makes no merge. */
