@@ -139,6 +139,8 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['changing a message already sent', now(() => ann.tree.set(`chats/${bob.key}/${annToBob}/message`, 'edited'))],
   ['removing a message of a conversation one is not in', now(() => carl.tree.remove(`chats/${bob.key}/${annToBob}`))],
   ['removing a whole list of another member', now(() => carl.tree.remove(`chats/${ann.key}`))],
+  ['erasing one\'s message from the partner\'s list while still matched', now(() => ann.tree.remove(`chats/${bob.key}/${annToBob}`))],
+  ['dropping the partner\'s like of oneself while still matched', now(() => bob.tree.remove(`usersLiked/${ann.key}/${bob.key}`))],
   ['an unread marker in another member\'s name', now(() => carl.tree.set(`notReadNotification/${bob.key}/${ann.key}`, true))],
   ['an unread marker to a member one is not matched with', now(() => carl.tree.set(`notReadNotification/${bob.key}/${carl.key}`, true))],
   ['an unread marker that is not true', now(() => ann.tree.set(`notReadNotification/${bob.key}/${ann.key}`, 'yes'))],
