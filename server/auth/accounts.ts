@@ -54,6 +54,8 @@ const OOB_LIFETIME_MS: Record<OobKind, number> = {
 };
 
 const MAX_SESSIONS_PER_ACCOUNT = 50;
+/** Reset mails can be asked for any address without signing in, so each account keeps only its newest links. */
+const MAX_LIVE_CODES_PER_KIND = 10;
 
 const digest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
@@ -139,8 +141,11 @@ export class AccountStore {
     this.save();
   }
 
+  /** Past `MAX_LIVE_CODES_PER_KIND`, the account's oldest link of that kind stops working. */
   issueOobCode(account: Account, kind: OobKind, email: string, now: number): string {
     this.dropExpiredCodes(now);
+    const live = Object.entries(this.state.oobCodes).filter(([, entry]) => entry.uid === account.uid && entry.kind === kind);
+    for (const [key] of live.slice(0, Math.max(0, live.length - MAX_LIVE_CODES_PER_KIND + 1))) delete this.state.oobCodes[key];
     const code = randomBytes(24).toString('base64url');
     this.state.oobCodes[digest(code)] = { uid: account.uid, kind, email, expiresAt: now + OOB_LIFETIME_MS[kind] };
     this.save();

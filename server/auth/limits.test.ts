@@ -58,3 +58,27 @@ describe('sessions', () => {
     }
   });
 });
+
+describe('mail links', () => {
+  it('keeps the newest 10 reset links of an account, however often a reset is asked for without signing in', async () => {
+    const fresh = await startCloud({ port: 0, log: () => {} });
+    await fresh.auth.createAccount({ email: 'e@example.test', password: 'right-pass' });
+    try {
+      const api = (operation: string, fields: Record<string, string>) =>
+        fetch(`${fresh.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=k`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(fields),
+        });
+      for (let i = 0; i < 11; i++) expect((await api('sendOobCode', { requestType: 'PASSWORD_RESET', email: 'e@example.test' })).status).toBe(200);
+      const mails = (await (await fetch(`${fresh.url}/__/mail.json`)).json()) as Array<{ link: string }>;
+      const codes = mails.map((mail) => new URL(mail.link).searchParams.get('oobCode') ?? '').reverse();
+      const check = async (oobCode: string) => (await api('resetPassword', { oobCode })).status;
+      expect(await check(codes[0])).toBe(400);
+      expect(await check(codes[1])).toBe(200);
+      expect(await check(codes[10])).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
