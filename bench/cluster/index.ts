@@ -19,6 +19,8 @@ const SIZES = [1_000, 10_000, 100_000];
 const LEVELS = [5, 10, 15];
 const REFERENCE_UP_TO = 10_000;
 const REFERENCE_BUDGET_MS = 1_500;
+/** Runs of the fast version on each case before its timed runs, so that the timing meets settled code. */
+const WARM_RUNS = 5;
 const CITIES = 50;
 const icons = new ClusterIconPainter(createNodeCanvasSurface);
 
@@ -43,15 +45,19 @@ function clusterAt(service: ClustringService<TestPosition>, positions: TestPosit
   return { ms, result };
 }
 
-/** The reference repeats while its budget lasts, so that its cheap cases get a median too. */
+/**
+ * The reference repeats while its budget lasts, so that its cheap cases get a median too; its first run
+ * then only warms up, as the fast version's does.
+ */
 function referenceAt(positions: TestPosition[], level: number, runs: number) {
   const first = clusterAt(new PlainClustringService(icons), positions, level);
-  const times = [first.ms];
+  const times: number[] = [];
   let spent = first.ms;
-  while (times.length < runs && spent < REFERENCE_BUDGET_MS) {
+  while (times.length < runs && spent + first.ms < REFERENCE_BUDGET_MS) {
     times.push(clusterAt(new PlainClustringService(icons), positions, level).ms);
     spent += times[times.length - 1];
   }
+  if (times.length === 0) times.push(first.ms);
   times.sort((a, b) => a - b);
   return { ms: times[Math.floor(times.length / 2)], result: first.result };
 }
@@ -109,6 +115,7 @@ for (const size of SIZES) {
     const runs = size >= 100_000 ? 5 : 21;
     for (const level of LEVELS) {
       const warm = clusterAt(new ClustringService(icons), positions, level);
+      for (let run = 1; run < WARM_RUNS; run++) clusterAt(new ClustringService(icons), positions, level);
       const fastMs = medianOf(runs, () => clusterAt(new ClustringService(icons), positions, level).ms);
       const plain = size <= REFERENCE_UP_TO ? referenceAt(positions, level, runs) : undefined;
       const superMs = superclusterMs(positions, level, runs);

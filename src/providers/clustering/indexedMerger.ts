@@ -18,7 +18,7 @@ const MAX_NEIGHBOUR_CELLS = 16;
  * Between passes, groups live in typed arrays: coordinates copied once, member lists joined in constant
  * time, and the sums of each group added position by position in joining order, which gives the very
  * sums that averaging the positions afresh gives. `commit` then moves the positions between the clusters
- * with the same appends the plain pass makes.
+ * with the same appends the plain pass makes; a merge loaded from positions builds its clusters instead.
  *
  * One merger serves every clustering: a merge runs from `load` to `commit` without yielding, and its
  * arrays only grow, so that clustering again allocates nothing.
