@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { geohashForLocation } from 'geofire-common';
+import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../test/discoveryFixture';
 import { until } from '../../test/fakes';
 import type { TreeDb } from '../tree/facade';
@@ -28,6 +28,15 @@ function entry(location: LatLng) {
   return { g: geohashForLocation(location), l: location };
 }
 afterAll(() => cloud?.close());
+
+/**
+ * Two reads in turn of a record no listener holds, so that both go to the cloud: the first is answered after the
+ * changes written before it reached the queries, the second after the read that a removal makes a query issue.
+ */
+async function delivered(): Promise<void> {
+  await tree.get(`users/${memberKey}`);
+  await tree.get(`users/${memberKey}`);
+}
 
 function collect(index: TreeGeoIndex, radiusKm: number, centre: LatLng = CENTRE) {
   const hits: GeoHit[] = [];
@@ -78,6 +87,7 @@ describe('geo-index over the tree', () => {
     // Leaving and coming back is a new arrival; moving inside the circle is not.
     await cloud.admin.set(`${list}/near`, entry(north(3)));
     await cloud.admin.set(`${list}/late`, entry(north(50)));
+    await delivered();
     await cloud.admin.set(`${list}/late`, entry(north(4)));
     await until(() => q.hits.length === 5, 5000, 'the return');
     expect(q.hits[4].key).toBe('late');
@@ -86,6 +96,36 @@ describe('geo-index over the tree', () => {
     await cloud.admin.set(`${list}/afterCancel`, entry(north(1)));
     await tree.get(`${list}/afterCancel`);
     expect(q.hits.map((h) => h.key)).not.toContain('afterCancel');
+  });
+
+  it('does not report again a key that moves inside the circle from one geohash range of the query to another', async () => {
+    const list = 'location';
+    const bounds = geohashQueryBounds(CENTRE, 10_000);
+    const rangeOf = (p: LatLng) => bounds.findIndex(([start, end]) => geohashForLocation(p) >= start && geohashForLocation(p) <= end);
+    const inside: LatLng[] = [];
+    for (let dLat = -0.08; dLat <= 0.08; dLat += 0.01) {
+      for (let dLng = -0.08; dLng <= 0.08; dLng += 0.01) inside.push([CENTRE[0] + dLat, CENTRE[1] + dLng]);
+    }
+    const spots = bounds.map((_, i) => inside.find((p) => distanceBetween(p, CENTRE) < 9 && rangeOf(p) === i));
+    const [first, ...others] = spots.filter((p): p is LatLng => p !== undefined);
+    expect(others.length).toBeGreaterThan(0);
+    const path = `${list}/${memberKey}`;
+    await cloud.admin.set(path, entry(first));
+    const q = collect(new TreeGeoIndex(tree, list), 10);
+    await until(q.ready, 5000, 'ready');
+
+    // Each move leaves one range and enters another; both orders of the two deliveries occur over the moves.
+    for (const spot of [...others, first, ...others.reverse(), first]) {
+      await cloud.admin.set(path, entry(spot));
+      await delivered();
+    }
+    await cloud.admin.set(path, entry(north(300)));
+    await delivered();
+    await cloud.admin.set(path, entry(first));
+    await until(() => q.hits.length >= 2, 5000, 'the return from outside');
+    await delivered();
+    expect(q.hits.map((h) => h.key)).toEqual([memberKey, memberKey]);
+    q.query.cancel();
   });
 
   it('reports ready when nothing lies inside', async () => {

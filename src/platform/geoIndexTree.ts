@@ -44,14 +44,14 @@ export class TreeGeoIndex implements GeoIndex {
 }
 
 class RadiusQuery implements GeoQuery {
-  /** Geohash of the entry each key is inside with, so that a move between two ranges is not taken for a leave. */
-  private readonly inside = new Map<string, string>();
+  /** Keys reported as inside and not known to have left since. */
+  private readonly inside = new Set<string>();
   private readonly offs: Unsubscribe[] = [];
   private cancelled = false;
 
   constructor(
-    tree: TreeDb,
-    listPath: string,
+    private readonly tree: TreeDb,
+    private readonly listPath: string,
     private readonly center: LatLng,
     private readonly radiusKm: number,
     private readonly listener: GeoQueryListener,
@@ -63,7 +63,7 @@ class RadiusQuery implements GeoQuery {
       this.offs.push(
         tree.watchChildren<GeoEntry>(
           listPath,
-          { added: (c) => this.seen(c), changed: (c) => this.seen(c), removed: (c) => this.gone(c) },
+          { added: (c) => this.seen(c), changed: (c) => this.seen(c), removed: (c) => this.gone(c.key) },
           range,
         ),
       );
@@ -85,24 +85,37 @@ class RadiusQuery implements GeoQuery {
     }
   }
 
+  private isInCircle(location: LatLng | null): location is LatLng {
+    return location !== null && distanceBetween(location, this.center) <= this.radiusKm;
+  }
+
   private seen(child: ChildRecord<GeoEntry>): void {
     if (this.cancelled) return;
     const location = entryLocation(child.value);
-    if (!location) return this.gone(child);
-    const distanceKm = distanceBetween(location, this.center);
-    if (distanceKm > this.radiusKm) {
+    if (!this.isInCircle(location)) {
       this.inside.delete(child.key);
       return;
     }
-    const wasInside = this.inside.has(child.key);
-    this.inside.set(child.key, geohashForLocation(location));
-    if (!wasInside) this.listener.entered({ key: child.key, location, distanceKm });
+    if (this.inside.has(child.key)) return;
+    this.inside.add(child.key);
+    this.listener.entered({ key: child.key, location, distanceKm: distanceBetween(location, this.center) });
   }
 
-  private gone(child: ChildRecord<GeoEntry>): void {
-    const hash = this.inside.get(child.key);
-    const location = entryLocation(child.value);
-    if (hash !== undefined && (!location || geohashForLocation(location) === hash)) this.inside.delete(child.key);
+  /**
+   * A key that moves between two ranges of this query leaves one and enters the other, in either order and in
+   * separate deliveries; the entry as it stands once this delivery is over tells whether it left the circle.
+   */
+  private gone(key: string): void {
+    if (!this.inside.has(key)) return;
+    const path = `${this.listPath}/${seg(key)}`;
+    queueMicrotask(() => {
+      this.tree.get<GeoEntry>(path).then(
+        (value) => {
+          if (!this.isInCircle(entryLocation(value))) this.inside.delete(key);
+        },
+        () => this.inside.delete(key),
+      );
+    });
   }
 
   cancel(): void {
