@@ -118,6 +118,8 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['a shop like in another member\'s name', now(() => carl.tree.set(`partnersLiked/${bob.key}/shop-1`, 'ok'))],
   ['a match record without the mutual like', now(() => ann.tree.set(`matches/${ann.key}/${carl.key}`, newMatch(ann, carl, ann)))],
   ['the reverse match record without the mutual like', now(() => ann.tree.set(`matches/${carl.key}/${ann.key}`, newMatch(carl, ann, ann)))],
+  ['a match summary dated in the future on the partner\'s side', now(() =>
+    ann.tree.set(`matches/${bob.key}/${ann.key}`, { ...newMatch(bob, ann, ann), lastchat: { ...summary(bob.key, ann.key, ann.key), dateTime: Date.now() + 1e10 } }))],
   ['a match record between two others', now(() => carl.tree.set(`matches/${dora.key}/${ann.key}`, newMatch(dora, ann, dora)))],
   ['an administrator conversation by a member created long ago', now(() =>
     carl.tree.set(`matches/${carl.key}/${ADMIN_KEY}`, { userKey: ADMIN_KEY, lastchat: { ...summary(carl.key, ADMIN_KEY, carl.key), dateTime: { '.sv': 'timestamp' } } }))],
