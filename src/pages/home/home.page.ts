@@ -203,9 +203,9 @@ export class HomePage implements ReactiveController {
     const search = ++this.shopSearch;
     const position = await this.devicePosition(member);
     if (!position || search !== this.shopSearch) return;
-    // In a plain browser the member search is centred on the fixed browser position, so the shops are too: the
-    // shop cards' distances then agree with the member cards' around them.
-    const centre = this.deps.platform.isNative ? position : BROWSER_POSITION;
+    // A plain browser's member search (not the administrator's) is centred on the fixed browser position, so the
+    // shops are too: the shop cards' distances then agree with the member cards' around them.
+    const centre = this.deps.platform.isNative || this.deps.useful.checkIfAdmin(member) ? position : BROWSER_POSITION;
     try {
       this.shopQuery = this.deps.geo(paths.locationShops()).query(centre, radius, {
         entered: ({ key, distanceKm }) => {

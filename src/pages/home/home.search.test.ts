@@ -305,6 +305,18 @@ describe('shop search', () => {
     expect(page.cardsPartners?.map((s) => s.key)).toEqual([key]);
   });
 
+  it("in a plain browser searches the administrator's shops around the administrator's own position", async () => {
+    const centre = newRegion();
+    const key = `admin-shop-${regions}`;
+    await cloud.admin.set('partners/p-admin', { logo: { url: 'admin-logo.png' } });
+    await shopAt(north(centre, 0.5), key, 'p-admin');
+    const adminKey = readSettings({}, cloud.url).adminKey;
+    const { me, page } = await lounge(centre, { platform: 'web', key: adminKey });
+    await page.getPartnersWithGPS(me.key, 10, 'km');
+    await until(() => page.cardsPartners !== null, 5000, 'the page');
+    expect(page.cardsPartners?.map((s) => s.key)).toEqual([key]);
+  });
+
   it('empties the shop stack when the page has no shop with a partner, and when every shop was used', async () => {
     const centre = newRegion();
     await shopAt(north(centre, 1), `bare-${regions}`);
