@@ -336,15 +336,15 @@ const rows: Array<[string, () => Promise<void>]> = [
     },
   ],
   [
-    'log-out: the device token removed, then sign-out, then the presence removed signed out',
+    'log-out: the device token removed, the presence removed, then sign-out',
     async () => {
       const [me, partner] = await matchedPair('leaving', 'staying');
       await me.tree.set(`users/${me.key}/token/reg-id-2`, 'ios');
       await me.tree.set(`onlineUser/${me.key}/${partner.key}`, 'ok');
       await me.tree.remove(`users/${me.key}/token/reg-id-2`);
-      await me.signOut();
       await me.tree.remove(`onlineUser/${me.key}`);
       expect(world.admin.get(`onlineUser/${me.key}`)).toBeNull();
+      await me.signOut();
       await expectDenied(me.tree.get(`users/${me.key}`));
     },
   ],

@@ -148,6 +148,7 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['an unread marker that is not true', now(() => ann.tree.set(`notReadNotification/${bob.key}/${ann.key}`, 'yes'))],
   ['presence in another member\'s name', now(() => carl.tree.set(`onlineUser/${bob.key}/${ann.key}`, 'ok'))],
   ['presence for a member one is not matched with', now(() => carl.tree.set(`onlineUser/${carl.key}/${bob.key}`, 'ok'))],
+  ['removing another member\'s presence', now(() => carl.tree.remove(`onlineUser/${bob.key}`))],
   ['a report in another member\'s name', now(() => carl.tree.set(`blocked/${bob.key}/${ann.key}`, { reason: 'False identity', date: 1 }))],
   ['a report with a reason not offered', now(() => carl.tree.set(`blocked/${carl.key}/${ann.key}`, { reason: 'spam', date: 1 }))],
   ['the second report record without the first', now(() => carl.tree.set(`blockedBy/${ann.key}/${carl.key}`, { reason: 'False identity', date: 1 }))],

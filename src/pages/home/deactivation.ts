@@ -7,11 +7,12 @@ type WipeDeps = Pick<LoungeDeps, 'auth' | 'tree' | 'store' | 'nav'>;
 
 /**
  * Signs out and leaves the device as after a first installation, but for the tutorial flag, on the log-in screen.
- * Each step runs whether the one before it succeeded or not.
+ * Each step runs whether the one before it succeeded or not. The presence entry goes while still signed in, so that
+ * removing it can stay the owner's alone.
  */
 export async function wipeEveryThing(deps: WipeDeps, member: string): Promise<void> {
+  await quietly(() => deps.tree.remove(paths.onlineOf(member)));
   await quietly(() => deps.auth.signOut());
-  void quietly(() => deps.tree.remove(paths.onlineOf(member)));
   await quietly(() => deps.store.remove('userData'));
   await quietly(() => deps.store.clear());
   await quietly(() => deps.store.set('tuto', 'done'));

@@ -229,6 +229,7 @@ describe('own record', () => {
     await cloud.admin.update(`users/${me.key}/token`, { 'registration-1': 'ios', 'registration-2': 'android' });
     await lounge.start();
     await until(() => cloud.admin.get(`users/${me.key}/lastConnection`) !== null);
+    await cloud.admin.set(`onlineUser/${me.key}/-OSomePartner`, 'ok');
 
     await cloud.admin.set(`users/${me.key}/status`, 0);
     await cloud.admin.set(`users/${me.key}/username`, 'deactivated');
@@ -246,6 +247,8 @@ describe('own record', () => {
     expect(cloud.admin.get(`users/${me.key}/token`)).toEqual({ 'registration-2': 'android' });
     expect(fakes.store.snapshot()).toEqual({ tuto: 'done' });
     expect(me.auth.currentUser).toBeNull();
+    // Removed while still signed in: only the owner may remove it.
+    expect(cloud.admin.get(`onlineUser/${me.key}`)).toBeNull();
     expect(fakes.nav.calls.filter((c) => c.op === 'setRoot')).toHaveLength(1);
     notices[0].press('OK');
     expect(lounge.deactivation.unplugAlert).toBe(true);
