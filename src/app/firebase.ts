@@ -18,12 +18,21 @@ export interface FirebaseTarget {
   appName?: string;
 }
 
+let webSocketsForced = false;
+
+/** The local cloud serves no long polling. The SDK's transport choice is global and may be made only once. */
+function forceWebSocketsOnce(): void {
+  if (webSocketsForced) return;
+  webSocketsForced = true;
+  forceWebSockets();
+}
+
 /** Creates the database and authentication clients, pointed at the local cloud when one is given. */
 export function connectFirebase(target: FirebaseTarget): FirebaseClients {
   const cloud = target.cloudUrl ? new URL(target.cloudUrl) : null;
   const databaseURL = cloud ? `${cloud.origin}?ns=${encodeURIComponent(target.databaseNamespace)}` : target.project.databaseURL;
   const app = initializeApp({ ...target.project, databaseURL }, target.appName);
-  forceWebSockets();
+  if (cloud) forceWebSocketsOnce();
   const db = getDatabase(app);
   const auth = getAuth(app);
   if (cloud) {
