@@ -71,12 +71,11 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     if (!NAMESPACE_NAME.test(name)) throw new Error(`invalid namespace name "${name}"`);
     let found = cores.get(name);
     if (!found) {
-      const journalFile = ctx.dataPath('db', name, 'journal');
       found = new NamespaceCore<Namespace>(name, {
         authorizer: () => rules.authorizerFor(name),
         triggers,
         facade: () => facade(name),
-        journalDir: journalFile && path.dirname(journalFile),
+        journalDir: settings.dataDir && path.join(settings.dataDir, 'db', name),
         compactAfterBytes: COMPACT_AFTER_BYTES,
         log: settings.log,
       });

@@ -1,3 +1,4 @@
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AuthClaims } from '../context';
 import type { Authorizer } from './authorization';
 import { valueHash } from './hash';
@@ -74,7 +75,17 @@ export class NamespaceCore<N> {
     readonly name: string,
     private readonly deps: NamespaceDeps<N>,
   ) {
-    if (deps.journalDir) this.journal = this.recover(deps.journalDir);
+    // A namespace only named by a client gets no folder: it appears with the first write.
+    if (deps.journalDir && existsSync(deps.journalDir)) this.journal = this.recover(deps.journalDir);
+  }
+
+  private journalForWrite(): Journal | null {
+    const dir = this.deps.journalDir;
+    if (!this.journal && dir) {
+      mkdirSync(dir, { recursive: true });
+      this.journal = this.recover(dir);
+    }
+    return this.journal;
   }
 
   private recover(dir: string): Journal {
@@ -231,8 +242,9 @@ export class NamespaceCore<N> {
     this.reindex(writes);
     const seq = ++this.appliedSeq;
     let durable: Promise<void>;
-    if (this.journal) {
-      durable = this.journal.append({ w: writes.map((w) => [w.path.join('/'), w.value]) }).then(
+    const journal = this.journalForWrite();
+    if (journal) {
+      durable = journal.append({ w: writes.map((w) => [w.path.join('/'), w.value]) }).then(
         () => this.markDurable(seq),
         (err: Error) => {
           // Frames held behind this write stay held: nothing is acknowledged that is not on disk.

@@ -71,6 +71,32 @@ describe('log and snapshots', () => {
   });
 });
 
+describe('namespace folders', () => {
+  it('gives a namespace that is only read no folder, and one that is written a folder that survives a restart', async () => {
+    const dataDir = tempDir();
+    const first = await startCloud({ port: 0, rulesFile: null, dataDir, log: () => {} });
+    const app = admin.initializeApp(
+      {
+        projectId: first.settings.projectId,
+        databaseURL: `${first.url}?ns=readonly`,
+        credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
+      },
+      `folders-${Date.now()}`,
+    );
+    try {
+      expect((await app.database().ref('anything').get()).val()).toBeNull();
+      await first.db.ns('written').set('a', 1);
+    } finally {
+      await app.delete();
+      await first.close();
+    }
+    expect(readdirSync(path.join(dataDir, 'db'))).toEqual(['written']);
+    const second = await startCloud({ port: 0, rulesFile: null, dataDir, log: () => {} });
+    expect(second.db.ns('written').get('a')).toBe(1);
+    await second.close();
+  });
+});
+
 describe('damaged data', () => {
   it('stops the cloud at start when a log is damaged before its end', async () => {
     const dataDir = tempDir();
