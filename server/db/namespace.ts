@@ -83,7 +83,7 @@ export class NamespaceCore<N> {
     const dir = this.deps.journalDir;
     if (!this.journal && dir) {
       mkdirSync(dir, { recursive: true });
-      this.journal = this.recover(dir);
+      this.journal = this.openJournal(dir, Journal.recover(dir).segment);
     }
     return this.journal;
   }
@@ -98,6 +98,10 @@ export class NamespaceCore<N> {
         this.tree.set(p, normalize(value, p, ctx));
       }
     }
+    return this.openJournal(dir, segment);
+  }
+
+  private openJournal(dir: string, segment: number): Journal {
     return new Journal(dir, segment, {
       compactAfterBytes: this.deps.compactAfterBytes,
       serialize: () => JSON.stringify(this.tree.get([])),

@@ -86,6 +86,7 @@ describe('namespace folders', () => {
     try {
       expect((await app.database().ref('anything').get()).val()).toBeNull();
       await first.db.ns('written').set('a', 1);
+      expect(first.db.ns('written').get('a')).toBe(1);
     } finally {
       await app.delete();
       await first.close();
