@@ -1,7 +1,15 @@
 import { Cluster, type LatLng } from '../../models/cluster';
-import { CentreGrid, NONE, newBox, newCellRange, sameRange } from './centreGrid';
-import { DEGREE_SCALE, scaledDistance, shouldMerge } from './mergeRule';
+import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
+import { DEGREE_SCALE, scaledDistance as importedScaledDistance, shouldMerge as importedShouldMerge } from './mergeRule';
 import { float64AtLeast, int32AtLeast } from './scratch';
+
+/**
+ * Loaders that turn modules into CommonJS read every imported name through a getter, a call per use
+ * in the loops below; these copies are plain module bindings.
+ */
+const NONE = IMPORTED_NONE;
+const scaledDistance = importedScaledDistance;
+const shouldMerge = importedShouldMerge;
 
 /**
  * Cells are at least as wide as the reach, so a search spans 3 cells a side, or 4 where rounding puts both
