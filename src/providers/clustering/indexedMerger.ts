@@ -187,8 +187,14 @@ class IndexedMerger<P extends LatLng> {
     let open = grid.seek(range, i, cursors);
     while (open > 0) {
       let slot = 0;
-      for (let s = 1; s < open; s++) if (cursors[s] < cursors[slot]) slot = s;
-      const j = cursors[slot];
+      let j = cursors[0];
+      for (let s = 1; s < open; s++) {
+        const candidate = cursors[s];
+        if (candidate < j) {
+          j = candidate;
+          slot = s;
+        }
+      }
       const following = next[j];
       if (following === NONE) cursors[slot] = cursors[--open];
       else cursors[slot] = following;
@@ -225,8 +231,10 @@ class IndexedMerger<P extends LatLng> {
     let maxLng = -Infinity;
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
-      const lat = (centreLat[k] = sumLat[k] / count[k]);
-      const lng = (centreLng[k] = sumLng[k] / count[k]);
+      // A sum over one position is that position: no division needed, and none would change it.
+      const members = count[k];
+      const lat = (centreLat[k] = members === 1 ? sumLat[k] : sumLat[k] / members);
+      const lng = (centreLng[k] = members === 1 ? sumLng[k] : sumLng[k] / members);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       if (lat < minLat) minLat = lat;
       if (lat > maxLat) maxLat = lat;
