@@ -1,6 +1,11 @@
 import { Cluster, type LatLng } from '../models/cluster';
 import type { ClusterIconPainter } from './clustering/clusterIcon';
-import { indexedGroupPositions, indexedMergePass, indexedMergeUntilStable } from './clustering/indexedMerger';
+import {
+  indexedCentreOf,
+  indexedGroupPositions,
+  indexedMergePass,
+  indexedMergeUntilStable,
+} from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
 
 /** One marker to draw: a single position, or a group with its centre and picture. */
@@ -21,6 +26,8 @@ export class ClustringService<P extends LatLng = LatLng> {
   cameraZoom = INITIAL_LEVEL;
   /** A level that did not fall regroups from single positions; a falling one only merges further. */
   zoomIn = false;
+  /** Set once the grouping just made holds the sums of its groups, which give their centres unread. */
+  private centresKnown = false;
 
   constructor(private readonly icons: ClusterIconPainter) {}
 
@@ -55,14 +62,18 @@ export class ClustringService<P extends LatLng = LatLng> {
   }
 
   getClustersPositions(): ClusterPosition<P>[] {
+    this.centresKnown = false;
     if (this.zoomIn) this.groupAfresh();
     else this.mergeUntilStable();
     const result: ClusterPosition<P>[] = [];
-    for (const cluster of this.clusters) {
+    const clusters = this.clusters;
+    for (let k = 0; k < clusters.length; k++) {
+      const cluster = clusters[k];
       const count = cluster.markers.length;
       if (count === 1) result.push({ center: cluster.markers[0], markers: cluster.markers.slice() });
       else if (count > 1) {
-        result.push({ center: cluster.getCenter(), markers: cluster.markers.slice(), icon: this.createIcon(count) });
+        const center = this.centresKnown ? indexedCentreOf(k) : cluster.getCenter();
+        result.push({ center, markers: cluster.markers.slice(), icon: this.createIcon(count) });
       }
     }
     return result;
@@ -74,11 +85,13 @@ export class ClustringService<P extends LatLng = LatLng> {
    */
   protected groupAfresh(): void {
     this.clusters = indexedGroupPositions(this.myPositions ?? [], this.distanceLimit());
+    this.centresKnown = true;
   }
 
   /** Merging passes until one makes no merge, without rereading every position between passes. */
   protected mergeUntilStable(): void {
     indexedMergeUntilStable(this.clusters, this.distanceLimit());
+    this.centresKnown = true;
   }
 
   createIcon(count: number): string {

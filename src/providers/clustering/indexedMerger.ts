@@ -173,6 +173,11 @@ class IndexedMerger<P extends LatLng> {
     return clusters;
   }
 
+  /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
+  centreOf(k: number): LatLng {
+    return { lat: this.sumLat[k] / this.count[k], lng: this.sumLng[k] / this.count[k] };
+  }
+
   /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
   private absorbNear(i: number, limit: number): number {
     const { grid, cursors, centreLat, centreLng, range, moved, keeps } = this;
@@ -297,4 +302,9 @@ export function indexedMergeUntilStable<P extends LatLng>(clusters: Cluster<P>[]
   merger.load(clusters);
   while (merger.pass(limit) > 0);
   merger.commit();
+}
+
+/** The centre of group k of the latest grouping or merging, before anything else clusters. */
+export function indexedCentreOf(k: number): LatLng {
+  return merger.centreOf(k);
 }
