@@ -31,6 +31,8 @@ export class CentreGrid {
   private minLat = 0;
   private minLng = 0;
   private cellSize = 0;
+  /** Cells are numbered by multiplying by the inverse of their size, which divides far faster. */
+  private cellsPerDegree = 0;
   private reach = 0;
   private rows = 0;
   private columns = 0;
@@ -56,9 +58,10 @@ export class CentreGrid {
     this.cellSize = Math.max(this.reach, (maxLat - minLat) / MAX_CELLS_PER_AXIS, (maxLng - minLng) / MAX_CELLS_PER_AXIS);
     this.minLat = minLat;
     this.minLng = minLng;
+    this.cellsPerDegree = 1 / this.cellSize;
     this.singleCell = !Number.isFinite(this.cellSize);
-    this.rows = this.singleCell ? 1 : Math.floor((maxLat - minLat) / this.cellSize) + 1;
-    this.columns = this.singleCell ? 1 : Math.floor((maxLng - minLng) / this.cellSize) + 1;
+    this.rows = this.singleCell ? 1 : this.cellNumber(maxLat - minLat) + 1;
+    this.columns = this.singleCell ? 1 : this.cellNumber(maxLng - minLng) + 1;
     const cells = this.cellByKey.reset(this.rows * this.columns, entries);
     this.head = int32AtLeast(this.head, cells);
     this.head.fill(NONE, 0, cells);
@@ -73,7 +76,7 @@ export class CentreGrid {
   append(index: number, lat: number, lng: number): void {
     const key = this.singleCell
       ? 0
-      : Math.floor((lat - this.minLat) / this.cellSize) * this.columns + Math.floor((lng - this.minLng) / this.cellSize);
+      : this.cellNumber(lat - this.minLat) * this.columns + this.cellNumber(lng - this.minLng);
     const cell = this.cellByKey.add(key);
     this.next[index] = NONE;
     if (this.head[cell] === NONE) {
@@ -86,6 +89,15 @@ export class CentreGrid {
     }
     this.tail[cell] = index;
     this.cellOf[index] = cell;
+  }
+
+  /**
+   * The cell along one axis of an offset from the lowest centre, never negative and at most 2^25, so that
+   * truncation floors it. Its rounding differs from a division's by far less than the reach exceeds the
+   * limit, so a centre within reach of a search still lies in the cells the search covers.
+   */
+  private cellNumber(offset: number): number {
+    return (offset * this.cellsPerDegree) | 0;
   }
 
   unlink(index: number): void {
