@@ -7,6 +7,7 @@ import {
   indexedMergeUntilStable,
 } from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
+import { clustersOf, type PositionGrouping } from './clustering/positionGrouping';
 
 /** One marker to draw: a single position, or a group with its centre and picture. */
 export interface ClusterPosition<P extends LatLng = LatLng> {
@@ -22,7 +23,9 @@ const INITIAL_LEVEL = 5;
 /** Groups map positions by zoom level; the map screen keeps one instance for itself. */
 export class ClustringService<P extends LatLng = LatLng> {
   myPositions: P[] | undefined = undefined;
-  clusters: Cluster<P>[] = [];
+  private clusterList: Cluster<P>[] = [];
+  /** A grouping of single positions, turned into the cluster list only once that list is read. */
+  private freshGrouping: PositionGrouping<P> | undefined = undefined;
   cameraZoom = INITIAL_LEVEL;
   /** A level that did not fall regroups from single positions; a falling one only merges further. */
   zoomIn = false;
@@ -30,6 +33,20 @@ export class ClustringService<P extends LatLng = LatLng> {
   private centresKnown = false;
 
   constructor(private readonly icons: ClusterIconPainter) {}
+
+  /** The cluster list, in the order of the positions they started from. */
+  get clusters(): Cluster<P>[] {
+    if (this.freshGrouping) {
+      this.clusterList = clustersOf(this.freshGrouping);
+      this.freshGrouping = undefined;
+    }
+    return this.clusterList;
+  }
+
+  set clusters(clusters: Cluster<P>[]) {
+    this.clusterList = clusters;
+    this.freshGrouping = undefined;
+  }
 
   setPositions(positions: P[]): Promise<boolean> {
     this.myPositions = positions;
@@ -65,27 +82,31 @@ export class ClustringService<P extends LatLng = LatLng> {
     this.centresKnown = false;
     if (this.zoomIn) this.groupAfresh();
     else this.mergeUntilStable();
+    if (this.freshGrouping) return this.freshGrouping.groups.map((group) => this.entryFor(group.markers, group.center));
     const result: ClusterPosition<P>[] = [];
     const clusters = this.clusters;
     for (let k = 0; k < clusters.length; k++) {
-      const cluster = clusters[k];
-      const count = cluster.markers.length;
-      if (count === 1) result.push({ center: cluster.markers[0], markers: cluster.markers.slice() });
-      else if (count > 1) {
-        const center = this.centresKnown ? indexedCentreOf(k) : cluster.getCenter();
-        result.push({ center, markers: cluster.markers.slice(), icon: this.createIcon(count) });
+      const markers = clusters[k].markers;
+      if (markers.length === 1) result.push(this.entryFor(markers, markers[0]));
+      else if (markers.length > 1) {
+        result.push(this.entryFor(markers, this.centresKnown ? indexedCentreOf(k) : clusters[k].getCenter()));
       }
     }
     return result;
   }
 
+  /** The result holds copies of the marker lists, which later merges extend. */
+  private entryFor(markers: P[], center: P | LatLng): ClusterPosition<P> {
+    if (markers.length === 1) return { center, markers: markers.slice() };
+    return { center, markers: markers.slice(), icon: this.createIcon(markers.length) };
+  }
+
   /**
-   * The clusters that single positions from `myPositions` merge into, built once as they end, rather than
-   * created one per position and then emptied one by one.
+   * The groups that single positions from `myPositions` merge into, built once as they end; the clusters
+   * they stand for are only made if the cluster list is read or merged further.
    */
   protected groupAfresh(): void {
-    this.clusters = indexedGroupPositions(this.myPositions ?? [], this.distanceLimit());
-    this.centresKnown = true;
+    this.freshGrouping = indexedGroupPositions(this.myPositions ?? [], this.distanceLimit());
   }
 
   /** Merging passes until one makes no merge, without rereading every position between passes. */

@@ -73,6 +73,8 @@ describe.each(shapeCases)('indexed clustering on %s positions', (shape, index) =
         plain.setCameraZoom(zoom);
         const context = `${shape}, ${count} positions, trial ${trial}, step ${step}, zoom ${zoom}`;
         expect(indexed.getClustersPositions(), context).toEqual(plain.getClustersPositions());
+        // Read after the result, so that a grouping left unbuilt must stand for the same cluster list.
+        expect(keysOf(indexed), context).toEqual(keysOf(plain));
       }
     }
   });

@@ -1,6 +1,7 @@
 import { Cluster, type LatLng } from '../../models/cluster';
 import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance as importedScaledDistance, shouldMerge as importedShouldMerge } from './mergeRule';
+import type { PositionGroup, PositionGrouping } from './positionGrouping';
 import { float64AtLeast, int32AtLeast } from './scratch';
 
 /**
@@ -26,7 +27,7 @@ const MAX_NEIGHBOUR_CELLS = 16;
  * Between passes, groups live in typed arrays: coordinates copied once, member lists joined in constant
  * time, and the sums of each group added position by position in joining order, which gives the very
  * sums that averaging the positions afresh gives. `commit` then moves the positions between the clusters
- * with the same appends the plain pass makes; a merge loaded from positions builds its clusters instead.
+ * with the same appends the plain pass makes; a merge loaded from positions hands back its groups instead.
  *
  * One merger serves every clustering: a merge runs from `load` to `commit` without yielding, and its
  * arrays only grow, so that clustering again allocates nothing.
@@ -158,19 +159,18 @@ class IndexedMerger<P extends LatLng> {
     this.clusters = [];
   }
 
-  /** The clusters of a merge loaded from positions, each group holding its positions in joining order. */
-  groupedClusters(): Cluster<P>[] {
-    const { positions, count, nextMember } = this;
-    const clusters: Cluster<P>[] = [];
-    for (let k = 0; k < positions.length; k++) {
-      const cluster = new Cluster<P>();
-      if (count[k] > 0) {
-        for (let member = k; member !== NONE; member = nextMember[member]) cluster.markers.push(positions[member]);
-      }
-      clusters.push(cluster);
+  /** The groups of a merge loaded from positions, each holding its positions in joining order. */
+  groupedPositions(): PositionGrouping<P> {
+    const { positions, live, count, nextMember } = this;
+    const groups: PositionGroup<P>[] = [];
+    for (let n = 0; n < this.liveCount; n++) {
+      const first = live[n];
+      const markers: P[] = [];
+      for (let member = first; member !== NONE; member = nextMember[member]) markers.push(positions[member]);
+      groups.push({ first, markers, center: count[first] === 1 ? positions[first] : this.centreOf(first) });
     }
     this.positions = [];
-    return clusters;
+    return { positionCount: positions.length, groups };
   }
 
   /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
@@ -289,12 +289,12 @@ export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit
   return merges;
 }
 
-/** One cluster per position, merged until a pass makes no merge. */
-export function indexedGroupPositions<P extends LatLng>(positions: P[], limit: number): Cluster<P>[] {
+/** One group per position, merged until a pass makes no merge. */
+export function indexedGroupPositions<P extends LatLng>(positions: P[], limit: number): PositionGrouping<P> {
   const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
   typed.loadPositions(positions);
   while (typed.pass(limit) > 0);
-  return typed.groupedClusters();
+  return typed.groupedPositions();
 }
 
 /** Merging passes until one makes no merge. */
