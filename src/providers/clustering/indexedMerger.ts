@@ -57,22 +57,28 @@ class IndexedMerger<P extends LatLng> {
   private readonly moved = newCellRange();
   private readonly keeps = newBox();
 
+  /** Grows the shared arrays to hold `markers` positions in `clusters` groups; they never shrink. */
+  private reserve(markers: number, clusters: number): void {
+    this.markerLat = float64AtLeast(this.markerLat, markers);
+    this.markerLng = float64AtLeast(this.markerLng, markers);
+    this.firstMarker = int32AtLeast(this.firstMarker, clusters + 1);
+    this.nextMember = int32AtLeast(this.nextMember, clusters);
+    this.lastMember = int32AtLeast(this.lastMember, clusters);
+    this.sumLat = float64AtLeast(this.sumLat, clusters);
+    this.sumLng = float64AtLeast(this.sumLng, clusters);
+    this.count = int32AtLeast(this.count, clusters);
+    this.centreLat = float64AtLeast(this.centreLat, clusters);
+    this.centreLng = float64AtLeast(this.centreLng, clusters);
+    this.live = int32AtLeast(this.live, clusters);
+  }
+
   /** Takes each position as a group of its own, as a fresh cluster list would hold it. */
   loadPositions(positions: P[]): void {
     const size = positions.length;
     this.clusters = [];
     this.positions = positions;
-    const markerLat = (this.markerLat = float64AtLeast(this.markerLat, size));
-    const markerLng = (this.markerLng = float64AtLeast(this.markerLng, size));
-    const firstMarker = (this.firstMarker = int32AtLeast(this.firstMarker, size + 1));
-    const nextMember = (this.nextMember = int32AtLeast(this.nextMember, size));
-    const lastMember = (this.lastMember = int32AtLeast(this.lastMember, size));
-    const sumLat = (this.sumLat = float64AtLeast(this.sumLat, size));
-    const sumLng = (this.sumLng = float64AtLeast(this.sumLng, size));
-    const count = (this.count = int32AtLeast(this.count, size));
-    this.centreLat = float64AtLeast(this.centreLat, size);
-    this.centreLng = float64AtLeast(this.centreLng, size);
-    const live = (this.live = int32AtLeast(this.live, size));
+    this.reserve(size, size);
+    const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
     for (let k = 0; k < size; k++) {
       const position = positions[k];
       markerLat[k] = position.lat;
@@ -96,17 +102,8 @@ class IndexedMerger<P extends LatLng> {
     for (let k = 0; k < size; k++) markers += clusters[k].markers.length;
     this.clusters = clusters;
     this.positions = [];
-    const markerLat = (this.markerLat = float64AtLeast(this.markerLat, markers));
-    const markerLng = (this.markerLng = float64AtLeast(this.markerLng, markers));
-    const firstMarker = (this.firstMarker = int32AtLeast(this.firstMarker, size + 1));
-    const nextMember = (this.nextMember = int32AtLeast(this.nextMember, size));
-    const lastMember = (this.lastMember = int32AtLeast(this.lastMember, size));
-    const sumLat = (this.sumLat = float64AtLeast(this.sumLat, size));
-    const sumLng = (this.sumLng = float64AtLeast(this.sumLng, size));
-    const count = (this.count = int32AtLeast(this.count, size));
-    this.centreLat = float64AtLeast(this.centreLat, size);
-    this.centreLng = float64AtLeast(this.centreLng, size);
-    const live = (this.live = int32AtLeast(this.live, size));
+    this.reserve(markers, size);
+    const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
     let liveCount = 0;
     let slot = 0;
     for (let k = 0; k < size; k++) {
