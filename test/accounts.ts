@@ -12,7 +12,8 @@ import { FirebaseTree } from '../src/tree/firebaseTree';
 import { FirebaseAuthPort } from '../src/platform/firebaseAuth';
 import { DevFacebookProvider, type PopupHost } from '../src/platform/facebookDevProvider';
 import { createFakes, type Fakes } from './fakes';
-import type { TestCloud } from './cloud';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { startTestCloud, type TestCloud } from './cloud';
 import type { StoreKey } from '../src/platform/keyValueStore';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 
@@ -203,4 +204,46 @@ export async function waitForMails(tc: TestCloud, email: string, count: number):
     if (Date.now() - started > 5000) throw new Error(`${mails.length} mails to ${email}, not ${count}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface AccountsWorld {
+  readonly tc: TestCloud;
+  readonly ns: string;
+  /** A phone on this world's namespace, closed when the test ends. */
+  phone(options?: PhoneOptions): Phone;
+}
+
+/** One cloud and namespace with the accounts catalogue for a test file; each test's phones are closed after it. */
+export function useAccountsWorld(): AccountsWorld {
+  let tc: TestCloud | undefined;
+  let ns = '';
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    tc = await startTestCloud();
+    ns = tc.newNamespace();
+    await seedAccountsTree(tc, ns);
+  });
+  afterEach(async () => {
+    await Promise.all(phones.splice(0).map((phone) => phone.close()));
+  });
+  afterAll(async () => {
+    await tc?.close();
+  });
+  const cloud = (): TestCloud => {
+    if (!tc) throw new Error('the accounts world has not started yet');
+    return tc;
+  };
+  return {
+    get tc() {
+      return cloud();
+    },
+    get ns() {
+      return ns;
+    },
+    phone(options = {}) {
+      const phone = newPhone(cloud(), ns, options);
+      phones.push(phone);
+      return phone;
+    },
+  };
 }

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { randomInt } from 'node:crypto';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
 import { StubHost, until } from '../../../test/fakes';
 import {
   ADMIN_KEY,
   drive,
-  newPhone,
-  seedAccountsTree,
   uniqueEmail,
+  useAccountsWorld,
   waitForMails,
   type Phone,
   type PhoneOptions,
@@ -16,25 +14,9 @@ import {
 import type { MemberRecord, PictureRecord } from '../../tree/records';
 import { LoginPage } from './login.page';
 
-let tc: TestCloud;
-let ns: string;
-const phones: Phone[] = [];
+const world = useAccountsWorld();
 
-beforeAll(async () => {
-  tc = await startTestCloud();
-  ns = tc.newNamespace();
-  await seedAccountsTree(tc, ns);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-
-afterAll(async () => {
-  await tc?.close();
-});
-
-const tree = () => tc.cloud.db.ns(ns);
+const tree = () => world.tc.cloud.db.ns(world.ns);
 
 function profile(fields: Partial<TestProfile> = {}): TestProfile {
   return { id: String(randomInt(1e9, 1e12)), first_name: 'Nadia', last_name: 'Okafor', email: uniqueEmail(), ...fields };
@@ -44,8 +26,7 @@ type GraphAnswer = (profile: Record<string, unknown>) => unknown;
 
 /** `graph` stands in for Facebook's answer to the profile request, given the answer Facebook would have sent. */
 async function facebookLogIn(person: TestProfile | null, options: PhoneOptions = {}, graph?: GraphAnswer) {
-  const phone = newPhone(tc, ns, options);
-  phones.push(phone);
+  const phone = world.phone(options);
   const page = new LoginPage(new StubHost(), phone.services);
   await page.created;
   phone.facebookWindow.profile = person;
@@ -99,7 +80,7 @@ describe('a first Facebook log-in', () => {
     // The address is not confirmed yet: a verification mail and the confirmation screen.
     expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'confermed', params: {} }]);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
-    expect((await waitForMails(tc, person.email as string, 1)).map((m) => m.kind)).toContain('verifyEmail');
+    expect((await waitForMails(world.tc, person.email as string, 1)).map((m) => m.kind)).toContain('verifyEmail');
 
     // The next log-in finds the member: its address is not checked again.
     const next = await facebookLogIn(person);

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { describe, expect, it } from 'vitest';
 import { StubHost, flush, until } from '../../../test/fakes';
 import {
   createMember,
   drive,
   mailsTo,
-  newPhone,
-  seedAccountsTree,
   uniqueEmail,
+  useAccountsWorld,
   waitForMails,
   type Phone,
   type PhoneOptions,
@@ -16,26 +14,9 @@ import { LoginPage } from './login.page';
 import { TutorialPage } from '../tutorial/tutorial.page';
 import { ConfermedPage } from '../confermed/confermed.page';
 
-let tc: TestCloud;
-let ns: string;
-const phones: Phone[] = [];
+const world = useAccountsWorld();
 
-beforeAll(async () => {
-  tc = await startTestCloud();
-  ns = tc.newNamespace();
-  await seedAccountsTree(tc, ns);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-
-afterAll(async () => {
-  await tc?.close();
-});
-
-async function openLogin(options: PhoneOptions = {}, phone = newPhone(tc, ns, options)) {
-  if (!phones.includes(phone)) phones.push(phone);
+async function openLogin(options: PhoneOptions = {}, phone = world.phone(options)) {
   const page = new LoginPage(new StubHost(), phone.services);
   await page.created;
   return { phone, page };
@@ -74,7 +55,7 @@ describe('creating the log-in screen', () => {
 
 describe('log-in by e-mail', () => {
   it('stores the session, shows the toast 500 ms later and opens the tutorial once per device', async () => {
-    const member = await createMember(tc, ns);
+    const member = await createMember(world.tc, world.ns);
     const { phone, page } = await openLogin();
     page.setEmail(member.email.toUpperCase());
     page.setPassword(member.password);
@@ -119,7 +100,7 @@ describe('log-in by e-mail', () => {
   });
 
   it('shows a refused sign-in as the service toast and stays on the form', async () => {
-    const member = await createMember(tc, ns);
+    const member = await createMember(world.tc, world.ns);
     const { phone, page } = await openLogin();
     await logIn(page, phone, member.email, 'not-the-password');
     expect(phone.fakes.dialogs.toastMessages).toEqual([expect.stringMatching(/auth\/invalid-credential/)]);
@@ -133,7 +114,7 @@ describe('log-in by e-mail', () => {
     ['with a member record', true],
     ['without a member record', false],
   ])('sends an unconfirmed account %s to the confirmation screen with a new mail each time', async (_case, withRecord) => {
-    const member = await createMember(tc, ns, { confirmed: false, withRecord });
+    const member = await createMember(world.tc, world.ns, { confirmed: false, withRecord });
     const { phone, page } = await openLogin();
     await logIn(page, phone, member.email, member.password);
     await logIn(page, phone, member.email, member.password);
@@ -143,12 +124,12 @@ describe('log-in by e-mail', () => {
     ]);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect(phone.fakes.store.values.has('userData')).toBe(false);
-    const mails = await waitForMails(tc, member.email, 2);
+    const mails = await waitForMails(world.tc, member.email, 2);
     expect(mails.map((m) => m.kind)).toEqual(['verifyEmail', 'verifyEmail']);
   });
 
   it('answers an inactive member with the pending alert', async () => {
-    const member = await createMember(tc, ns, { email: uniqueEmail('@example.test'), userActive: false });
+    const member = await createMember(world.tc, world.ns, { email: uniqueEmail('@example.test'), userActive: false });
     const { phone, page } = await openLogin();
     await logIn(page, phone, member.email, member.password);
     expect(phone.fakes.dialogs.alerts.map((a) => [a.title, a.message, a.buttonTexts])).toEqual([['Pending', PENDING_TEXT, ['OK']]]);
@@ -158,7 +139,7 @@ describe('log-in by e-mail', () => {
   });
 
   it('leaves a confirmed account without member record on the form', async () => {
-    const member = await createMember(tc, ns, { withRecord: false });
+    const member = await createMember(world.tc, world.ns, { withRecord: false });
     const { phone, page } = await openLogin();
     await logIn(page, phone, member.email, member.password);
     expect(phone.fakes.dialogs.loaders.map((l) => l.open)).toEqual([false]);
@@ -186,10 +167,10 @@ describe('password reset', () => {
   }
 
   it('mails a reset link to an address with an account', async () => {
-    const member = await createMember(tc, ns);
+    const member = await createMember(world.tc, world.ns);
     const phone = await reset(member.email);
     expect(phone.fakes.dialogs.lastAlert.message).toBe('An email has been sent to you, please click the link within');
-    expect((await mailsTo(tc, member.email)).map((m) => m.kind)).toEqual(['resetPassword']);
+    expect((await mailsTo(world.tc, member.email)).map((m) => m.kind)).toEqual(['resetPassword']);
   });
 
   it.each([
@@ -216,8 +197,7 @@ describe('password reset', () => {
 
 describe('the confirmation screen', () => {
   it('pushes a fresh log-in screen', async () => {
-    const phone = newPhone(tc, ns);
-    phones.push(phone);
+    const phone = world.phone();
     await new ConfermedPage(phone.services).backToLogin();
     expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'login', params: {} }]);
   });

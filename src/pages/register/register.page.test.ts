@@ -1,31 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../test/cloud';
+import { describe, expect, it, vi } from 'vitest';
 import { StubHost, until } from '../../../test/fakes';
-import { createMember, newPhone, seedAccountsTree, uniqueEmail, type Phone } from '../../../test/accounts';
+import { createMember, uniqueEmail, useAccountsWorld } from '../../../test/accounts';
 import type { MemberRecord } from '../../tree/records';
 import { RegisterPage } from './register.page';
 
-let tc: TestCloud;
-let ns: string;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  tc = await startTestCloud();
-  ns = tc.newNamespace();
-  await seedAccountsTree(tc, ns);
-});
-
-afterEach(async () => {
-  await Promise.all(phones.splice(0).map((phone) => phone.close()));
-});
-
-afterAll(async () => {
-  await tc?.close();
-});
+const world = useAccountsWorld();
 
 function openRegister() {
-  const phone = newPhone(tc, ns);
-  phones.push(phone);
+  const phone = world.phone();
   const page = new RegisterPage(new StubHost(), phone.services);
   const registerUser = vi.spyOn(phone.services.service, 'registerUser');
   return { phone, page, registerUser };
@@ -40,7 +22,7 @@ function fill(page: RegisterPage, email: string, confirmation = 'long-enough-1')
 }
 
 function storedWith(email: string): MemberRecord | undefined {
-  const users = (tc.cloud.db.ns(ns).get('users') ?? {}) as Record<string, MemberRecord>;
+  const users = (world.tc.cloud.db.ns(world.ns).get('users') ?? {}) as Record<string, MemberRecord>;
   return Object.values(users).find((member) => member.email === email);
 }
 
@@ -87,7 +69,7 @@ describe('SIGN UP', () => {
   });
 
   it('keeps the form when the address is taken, after the service toast', async () => {
-    const taken = await createMember(tc, ns);
+    const taken = await createMember(world.tc, world.ns);
     const { phone, page } = openRegister();
     fill(page, taken.email);
     await page.signUp();
