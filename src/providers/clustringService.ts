@@ -87,18 +87,18 @@ export class ClustringService<P extends LatLng = LatLng> {
     const clusters = this.clusters;
     for (let k = 0; k < clusters.length; k++) {
       const markers = clusters[k].markers;
-      if (markers.length === 1) result.push(this.entryFor(markers, markers[0]));
+      // The result holds copies of the marker lists, which later merges extend.
+      if (markers.length === 1) result.push(this.entryFor(markers.slice(), markers[0]));
       else if (markers.length > 1) {
-        result.push(this.entryFor(markers, this.centresKnown ? indexedCentreOf(k) : clusters[k].getCenter()));
+        result.push(this.entryFor(markers.slice(), this.centresKnown ? indexedCentreOf(k) : clusters[k].getCenter()));
       }
     }
     return result;
   }
 
-  /** The result holds copies of the marker lists, which later merges extend. */
   private entryFor(markers: P[], center: P | LatLng): ClusterPosition<P> {
-    if (markers.length === 1) return { center, markers: markers.slice() };
-    return { center, markers: markers.slice(), icon: this.createIcon(markers.length) };
+    if (markers.length === 1) return { center, markers };
+    return { center, markers, icon: this.createIcon(markers.length) };
   }
 
   /**

@@ -78,20 +78,22 @@ class IndexedMerger<P extends LatLng> {
     this.clusters = [];
     this.positions = positions;
     this.reserve(size, size);
-    const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
+    const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
     for (let k = 0; k < size; k++) {
       const position = positions[k];
       markerLat[k] = position.lat;
       markerLng[k] = position.lng;
-      // Sums start from 0, as averaging the positions afresh does.
-      sumLat[k] = 0 + position.lat;
-      sumLng[k] = 0 + position.lng;
       firstMarker[k] = k;
-      nextMember[k] = NONE;
       lastMember[k] = k;
-      count[k] = 1;
       live[k] = k;
     }
+    // Sums start from 0, as averaging the positions afresh does.
+    for (let k = 0; k < size; k++) {
+      sumLat[k] = 0 + markerLat[k];
+      sumLng[k] = 0 + markerLng[k];
+    }
+    this.nextMember.fill(NONE, 0, size);
+    this.count.fill(1, 0, size);
     firstMarker[size] = size;
     this.liveCount = size;
   }
@@ -162,8 +164,9 @@ class IndexedMerger<P extends LatLng> {
     const groups: PositionGroup<P>[] = [];
     for (let n = 0; n < this.liveCount; n++) {
       const first = live[n];
-      const markers: P[] = [];
-      for (let member = first; member !== NONE; member = nextMember[member]) markers.push(positions[member]);
+      const markers = new Array<P>(count[first]);
+      let slot = 0;
+      for (let member = first; member !== NONE; member = nextMember[member]) markers[slot++] = positions[member];
       groups.push({ first, markers, center: count[first] === 1 ? positions[first] : this.centreOf(first) });
     }
     this.positions = [];
@@ -184,6 +187,12 @@ class IndexedMerger<P extends LatLng> {
     let lng = centreLng[i];
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
+    const { markerLat, markerLng, firstMarker, nextMember, lastMember, count } = this;
+    // Group i's sums, size and last member live in locals for its turn and are stored once it ends.
+    let sumOfLat = this.sumLat[i];
+    let sumOfLng = this.sumLng[i];
+    let size = count[i];
+    let last = lastMember[i];
     let merges = 0;
     grid.rangeAround(lat, lng, range, keeps);
     let open = grid.seek(range, i, cursors);
@@ -202,10 +211,27 @@ class IndexedMerger<P extends LatLng> {
       else cursors[slot] = following;
       if (!shouldMerge(scaledDistance(lat, lng, centreLat[j], centreLng[j]), limit)) continue;
 
-      const size = this.absorb(i, j);
+      // j's positions are added one by one in joining order, so the sums stay those of averaging afresh.
+      if (count[j] === 1) {
+        const only = firstMarker[j];
+        sumOfLat += markerLat[only];
+        sumOfLng += markerLng[only];
+      } else {
+        for (let member = j; member !== NONE; member = nextMember[member]) {
+          for (let slot = firstMarker[member]; slot < firstMarker[member + 1]; slot++) {
+            sumOfLat += markerLat[slot];
+            sumOfLng += markerLng[slot];
+          }
+        }
+      }
+      size += count[j];
+      count[j] = 0;
+      nextMember[last] = j;
+      last = lastMember[j];
+      grid.unlink(j);
       merges++;
-      lat = this.sumLat[i] / size;
-      lng = this.sumLng[i] / size;
+      lat = sumOfLat / size;
+      lng = sumOfLng / size;
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
       if (lat >= keeps[0] && lat <= keeps[1] && lng >= keeps[2] && lng <= keeps[3]) continue;
       grid.rangeAround(lat, lng, moved, keeps);
@@ -214,6 +240,10 @@ class IndexedMerger<P extends LatLng> {
         open = grid.seek(range, j, cursors);
       }
     }
+    this.sumLat[i] = sumOfLat;
+    this.sumLng[i] = sumOfLng;
+    count[i] = size;
+    lastMember[i] = last;
     return merges;
   }
 
@@ -252,27 +282,6 @@ class IndexedMerger<P extends LatLng> {
       if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) grid.append(k, centreLat[k], centreLng[k]);
     }
     return true;
-  }
-
-  /** Returns the new number of positions of group i. */
-  private absorb(i: number, j: number): number {
-    const { markerLat, markerLng, firstMarker, nextMember, count } = this;
-    let lat = this.sumLat[i];
-    let lng = this.sumLng[i];
-    for (let member = j; member !== NONE; member = nextMember[member]) {
-      for (let slot = firstMarker[member]; slot < firstMarker[member + 1]; slot++) {
-        lat += markerLat[slot];
-        lng += markerLng[slot];
-      }
-    }
-    this.sumLat[i] = lat;
-    this.sumLng[i] = lng;
-    const size = (count[i] += count[j]);
-    count[j] = 0;
-    nextMember[this.lastMember[i]] = j;
-    this.lastMember[i] = this.lastMember[j];
-    this.grid.unlink(j);
-    return size;
   }
 }
 

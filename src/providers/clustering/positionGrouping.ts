@@ -15,14 +15,17 @@ export interface PositionGrouping<P extends LatLng> {
   groups: PositionGroup<P>[];
 }
 
-/** The cluster list the grouping stands for: one cluster per position, empty where it joined an earlier one. */
+/**
+ * The cluster list the grouping stands for: one cluster per position, empty where it joined an earlier one.
+ * Each cluster gets its own copy of its group's positions, since the group's list may have been handed out.
+ */
 export function clustersOf<P extends LatLng>(grouping: PositionGrouping<P>): Cluster<P>[] {
   const { groups } = grouping;
   const clusters: Cluster<P>[] = [];
   let next = 0;
   for (let k = 0; k < grouping.positionCount; k++) {
     const cluster = new Cluster<P>();
-    if (next < groups.length && groups[next].first === k) cluster.markers = groups[next++].markers;
+    if (next < groups.length && groups[next].first === k) cluster.markers = groups[next++].markers.slice();
     clusters.push(cluster);
   }
   return clusters;
