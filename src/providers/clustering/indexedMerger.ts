@@ -17,6 +17,7 @@ const shouldMerge = importedShouldMerge;
  * of its edges just past a cell border.
  */
 const MAX_NEIGHBOUR_CELLS = 16;
+const NO_BOUNDS = [Infinity, -Infinity, Infinity, -Infinity];
 
 /**
  * Runs merging passes over a cluster list with exactly the outcome of comparing every pair in index
@@ -31,6 +32,10 @@ const MAX_NEIGHBOUR_CELLS = 16;
  *
  * One merger serves every clustering: a merge runs from `load` to `commit` without yielding, and its
  * arrays only grow, so that clustering again allocates nothing.
+ *
+ * Each long loop ends its method, with the method's other work done before it: a loop that runs long
+ * on a method's first call gets compiled from within, before the code after it has ever run, and such
+ * code would then fall back to the interpreter on every later call.
  */
 class IndexedMerger<P extends LatLng> {
   private clusters: Cluster<P>[] = [];
@@ -56,6 +61,8 @@ class IndexedMerger<P extends LatLng> {
   private readonly range = newCellRange();
   private readonly moved = newCellRange();
   private readonly keeps = newBox();
+  /** Lowest and highest latitude, then longitude, of the finite centres. */
+  private readonly bounds = newBox();
 
   /** Grows the shared arrays to hold `markers` positions in `clusters` groups; they never shrink. */
   private reserve(markers: number, clusters: number): void {
@@ -79,32 +86,36 @@ class IndexedMerger<P extends LatLng> {
     this.positions = positions;
     this.reserve(size, size);
     const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
-    for (let k = 0; k < size; k++) {
-      const position = positions[k];
-      markerLat[k] = position.lat;
-      markerLng[k] = position.lng;
-      firstMarker[k] = k;
-      lastMember[k] = k;
-      live[k] = k;
-    }
-    // Sums start from 0, as averaging the positions afresh does.
-    for (let k = 0; k < size; k++) {
-      sumLat[k] = 0 + markerLat[k];
-      sumLng[k] = 0 + markerLng[k];
-    }
     this.nextMember.fill(NONE, 0, size);
     this.count.fill(1, 0, size);
     firstMarker[size] = size;
     this.liveCount = size;
+    for (let k = 0; k < size; k++) {
+      const position = positions[k];
+      const lat = (markerLat[k] = position.lat);
+      const lng = (markerLng[k] = position.lng);
+      // Sums start from 0, as averaging the positions afresh does.
+      sumLat[k] = 0 + lat;
+      sumLng[k] = 0 + lng;
+      firstMarker[k] = k;
+      lastMember[k] = k;
+      live[k] = k;
+    }
   }
 
   load(clusters: Cluster<P>[]): void {
     const size = clusters.length;
-    let markers = 0;
-    for (let k = 0; k < size; k++) markers += clusters[k].markers.length;
+    const markers = markerCount(clusters);
     this.clusters = clusters;
     this.positions = [];
     this.reserve(markers, size);
+    this.firstMarker[size] = markers;
+    this.liveCount = this.copyClusters(clusters);
+  }
+
+  /** Copies each cluster's positions and sums them as averaging does; returns the number of non-empty ones. */
+  private copyClusters(clusters: Cluster<P>[]): number {
+    const size = clusters.length;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
     let liveCount = 0;
     let slot = 0;
@@ -128,49 +139,54 @@ class IndexedMerger<P extends LatLng> {
       count[k] = positions.length;
       if (positions.length > 0) live[liveCount++] = k;
     }
-    firstMarker[size] = slot;
-    this.liveCount = liveCount;
+    return liveCount;
   }
 
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
     if (!(limit > 0) || this.liveCount < 2 || !this.layOutGrid(limit)) return 0;
-    const { live, count } = this;
+    const merges = this.giveTurns(limit);
+    if (merges > 0) this.liveCount = this.keptNonEmpty();
+    return merges;
+  }
+
+  private giveTurns(limit: number): number {
+    const { live, count, liveCount } = this;
     let merges = 0;
-    for (let n = 0; n < this.liveCount; n++) {
+    for (let n = 0; n < liveCount; n++) {
       const i = live[n];
       if (count[i] > 0) merges += this.absorbNear(i, limit);
     }
-    if (merges > 0) this.dropEmpty();
     return merges;
   }
 
   /** Moves the positions into the clusters as the merges of the passes so far have grouped them. */
   commit(): void {
-    const { clusters, live, nextMember } = this;
-    for (let n = 0; n < this.liveCount; n++) {
+    const { clusters, live, nextMember, liveCount } = this;
+    this.clusters = [];
+    for (let n = 0; n < liveCount; n++) {
       const head = clusters[live[n]];
       for (let member = nextMember[live[n]]; member !== NONE; member = nextMember[member]) {
         head.addCluster(clusters[member]);
         clusters[member].rmMarkers();
       }
     }
-    this.clusters = [];
   }
 
   /** The groups of a merge loaded from positions, each holding its positions in joining order. */
   groupedPositions(): PositionGrouping<P> {
-    const { positions, live, count, nextMember } = this;
+    const { positions, live, count, nextMember, liveCount } = this;
+    this.positions = [];
     const groups: PositionGroup<P>[] = [];
-    for (let n = 0; n < this.liveCount; n++) {
+    const grouping = { positionCount: positions.length, groups };
+    for (let n = 0; n < liveCount; n++) {
       const first = live[n];
       const markers = new Array<P>(count[first]);
       let slot = 0;
       for (let member = first; member !== NONE; member = nextMember[member]) markers[slot++] = positions[member];
       groups.push({ first, markers, center: count[first] === 1 ? positions[first] : this.centreOf(first) });
     }
-    this.positions = [];
-    return { positionCount: positions.length, groups };
+    return grouping;
   }
 
   /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
@@ -247,20 +263,29 @@ class IndexedMerger<P extends LatLng> {
     return merges;
   }
 
-  private dropEmpty(): void {
-    const { live, count } = this;
+  /** Moves the clusters still non-empty to the front of the live list; returns their number. */
+  private keptNonEmpty(): number {
+    const { live, count, liveCount } = this;
     let kept = 0;
-    for (let n = 0; n < this.liveCount; n++) if (count[live[n]] > 0) live[kept++] = live[n];
-    this.liveCount = kept;
+    for (let n = 0; n < liveCount; n++) if (count[live[n]] > 0) live[kept++] = live[n];
+    return kept;
   }
 
   /** Returns false when no centre is finite, so that nothing can merge. */
   private layOutGrid(limit: number): boolean {
-    const { centreLat, centreLng, sumLat, sumLng, count, live, liveCount, grid } = this;
-    let minLat = Infinity;
-    let maxLat = -Infinity;
-    let minLng = Infinity;
-    let maxLng = -Infinity;
+    const bounds = this.bounds;
+    this.placeCentres(bounds);
+    if (!(bounds[0] <= bounds[1])) return false;
+    const size = Math.max(this.clusters.length, this.positions.length);
+    this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, size);
+    this.appendCentres();
+    return true;
+  }
+
+  /** Sets the centre of every live group, and `bounds` to the box of the finite ones. */
+  private placeCentres(bounds: Float64Array): void {
+    const { centreLat, centreLng, sumLat, sumLng, count, live, liveCount } = this;
+    bounds.set(NO_BOUNDS);
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
       // A sum over one position is that position: no division needed, and none would change it.
@@ -268,21 +293,28 @@ class IndexedMerger<P extends LatLng> {
       const lat = (centreLat[k] = members === 1 ? sumLat[k] : sumLat[k] / members);
       const lng = (centreLng[k] = members === 1 ? sumLng[k] : sumLng[k] / members);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      if (lat < minLat) minLat = lat;
-      if (lat > maxLat) maxLat = lat;
-      if (lng < minLng) minLng = lng;
-      if (lng > maxLng) maxLng = lng;
+      if (lat < bounds[0]) bounds[0] = lat;
+      if (lat > bounds[1]) bounds[1] = lat;
+      if (lng < bounds[2]) bounds[2] = lng;
+      if (lng > bounds[3]) bounds[3] = lng;
     }
-    if (minLat > maxLat) return false;
-    const size = Math.max(this.clusters.length, this.positions.length);
-    grid.layOut(limit / DEGREE_SCALE, minLat, maxLat, minLng, maxLng, liveCount, size);
-    // A centre that is not finite is never within the limit of anything, so it stays out of the grid.
+  }
+
+  /** A centre that is not finite is never within the limit of anything, so it stays out of the grid. */
+  private appendCentres(): void {
+    const { centreLat, centreLng, live, liveCount, grid } = this;
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
       if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) grid.append(k, centreLat[k], centreLng[k]);
     }
-    return true;
   }
+
+}
+
+function markerCount(clusters: Cluster<LatLng>[]): number {
+  let total = 0;
+  for (let k = 0; k < clusters.length; k++) total += clusters[k].markers.length;
+  return total;
 }
 
 const merger = new IndexedMerger<LatLng>();
