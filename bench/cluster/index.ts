@@ -19,8 +19,12 @@ const SIZES = [1_000, 10_000, 100_000];
 const LEVELS = [5, 10, 15];
 const REFERENCE_UP_TO = 10_000;
 const REFERENCE_BUDGET_MS = 1_500;
-/** Runs of the fast version on each case before its timed runs, so that the timing meets settled code. */
+/**
+ * Runs of the fast version on each case before its timed runs, so that the timing meets settled code:
+ * at least this many, and for at least this long, since code compiled anew takes a while to be ready.
+ */
 const WARM_RUNS = 5;
+const WARM_MS = 300;
 const CITIES = 50;
 const icons = new ClusterIconPainter(createNodeCanvasSurface);
 
@@ -115,7 +119,10 @@ for (const size of SIZES) {
     const runs = size >= 100_000 ? 5 : 21;
     for (const level of LEVELS) {
       const warm = clusterAt(new ClustringService(icons), positions, level);
-      for (let run = 1; run < WARM_RUNS; run++) clusterAt(new ClustringService(icons), positions, level);
+      let warmMs = warm.ms;
+      for (let run = 1; run < WARM_RUNS || warmMs < WARM_MS; run++) {
+        warmMs += clusterAt(new ClustringService(icons), positions, level).ms;
+      }
       const fastMs = medianOf(runs, () => clusterAt(new ClustringService(icons), positions, level).ms);
       const plain = size <= REFERENCE_UP_TO ? referenceAt(positions, level, runs) : undefined;
       const superMs = superclusterMs(positions, level, runs);

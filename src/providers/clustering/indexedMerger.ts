@@ -33,9 +33,9 @@ const NO_BOUNDS = [Infinity, -Infinity, Infinity, -Infinity];
  * One merger serves every clustering: a merge runs from `load` to `commit` without yielding, and its
  * arrays only grow, so that clustering again allocates nothing.
  *
- * Each long loop ends its method, with the method's other work done before it: a loop that runs long
- * on a method's first call gets compiled from within, before the code after it has ever run, and such
- * code would then fall back to the interpreter on every later call.
+ * Each loop over all the clusters ends its method, with the method's other work done before it: such a
+ * loop gets compiled from within on the method's first call, before the code after it has ever run, and
+ * that code would then fall back to the interpreter on every later call.
  */
 class IndexedMerger<P extends LatLng> {
   private clusters: Cluster<P>[] = [];
