@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp } from 'firebase/app';
+import type admin from 'firebase-admin';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
-import { connectFirebase, type FirebaseClients } from '../../app/firebase';
 import { readSettings } from '../../app/settings';
 import { FirebaseTree } from '../../tree/firebaseTree';
 import { paths } from '../../tree/paths';
@@ -13,42 +12,55 @@ import { TabsPage } from './tabs.page';
 const MEMBER = '-OTabsMember00000001';
 
 let tc: TestCloud;
-let clients: FirebaseClients;
+let privileged: admin.database.Database;
+/** The member's own phone and the administrator's, both signed in, with the rules on. */
 let tree: FirebaseTree;
+let adminTree: FirebaseTree;
+let memberUid: string;
+let adminUid: string;
 
 beforeAll(async () => {
-  tc = await startTestCloud({ rulesFile: null });
+  tc = await startTestCloud();
   const ns = tc.newNamespace();
-  const settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url);
-  clients = connectFirebase({ ...settings, appName: ns });
-  tree = new FirebaseTree(clients.db);
+  privileged = tc.adminDb(ns);
+  const member = await tc.signedInClient(ns);
+  const administrator = await tc.signedInClient(ns);
+  memberUid = member.uid;
+  adminUid = administrator.uid;
+  const { adminKey } = readSettings({}, tc.url);
+  await privileged.ref().update({ [`users/${MEMBER}/uid`]: member.uid, [`users/${adminKey}/uid`]: administrator.uid });
+  tree = new FirebaseTree(member.db);
+  adminTree = new FirebaseTree(administrator.db);
 });
 
 afterAll(async () => {
-  if (clients) await deleteApp(clients.app);
   await tc?.close();
 });
 
-function shell(session: object | null) {
+/** A partner's app marks a conversation unread for the receiver. */
+const unreadFrom = (receiver: string, sender: string) => privileged.ref(paths.unread(receiver, sender)).set(true);
+const clearUnread = (receiver: string) => privileged.ref(paths.unreadOf(receiver)).remove();
+
+function shell(session: object | null, shellTree = tree) {
   const settings = readSettings({}, tc.url);
   const host = new StubHost();
   const store = new FakeStore(session ? { userData: JSON.stringify(session) } : {});
   const scheduler = new ManualScheduler();
-  const useful = new UsefulMethodService(tree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings);
-  const page = new TabsPage(host, { globalVars: new GlobalVars(store), useful, tree });
+  const useful = new UsefulMethodService(shellTree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings);
+  const page = new TabsPage(host, { globalVars: new GlobalVars(store), useful, tree: shellTree });
   return { page, host, adminKey: settings.adminKey };
 }
 
 describe('TabsPage', () => {
   it('counts partners with unread messages, not messages, and hides the badge at 0', async () => {
-    await tree.remove(paths.unreadOf(MEMBER));
-    const { page } = shell({ uid: 'u-m', userKey: MEMBER });
+    await clearUnread(MEMBER);
+    const { page } = shell({ uid: memberUid, userKey: MEMBER });
     await page.ionViewDidEnter();
     expect(page.tabs.map((t) => t.screen)).toEqual(['home', 'chats', 'contact', 'ticket', 'map', 'settings']);
     await until(() => page.unreadCount === 0 && page.badge === null, 5000, 'empty badge');
 
-    for (const partner of ['-OPartnerA', '-OPartnerB', '-OPartnerC']) await tree.set(paths.unread(MEMBER, partner), true);
-    await tree.set(paths.unread(MEMBER, '-OPartnerA'), true);
+    for (const partner of ['-OPartnerA', '-OPartnerB', '-OPartnerC']) await unreadFrom(MEMBER, partner);
+    await unreadFrom(MEMBER, '-OPartnerA');
     await until(() => page.badge === '3', 5000, 'badge 3');
 
     await tree.remove(paths.unread(MEMBER, '-OPartnerA'));
@@ -61,8 +73,8 @@ describe('TabsPage', () => {
 
   it("shows the administrator's four tabs, still with the unread count", async () => {
     const { page: signedOut, adminKey } = shell(null);
-    const admin = shell({ uid: 'u-admin', userKey: adminKey }).page;
-    await tree.set(paths.unread(adminKey, '-OSomeMember'), true);
+    const admin = shell({ uid: adminUid, userKey: adminKey }, adminTree).page;
+    await unreadFrom(adminKey, '-OSomeMember');
     await admin.ionViewDidEnter();
     expect(admin.isAdmin).toBe(true);
     expect(admin.tabs.map((t) => t.screen)).toEqual(['home', 'chats', 'map', 'settings']);
@@ -73,15 +85,15 @@ describe('TabsPage', () => {
   });
 
   it('stops counting while a screen is pushed over it, and is up to date at once on return', async () => {
-    await tree.remove(paths.unreadOf(MEMBER));
-    const { page, host } = shell({ uid: 'u-m', userKey: MEMBER });
+    await clearUnread(MEMBER);
+    const { page, host } = shell({ uid: memberUid, userKey: MEMBER });
     await page.ionViewDidEnter();
-    await tree.set(paths.unread(MEMBER, '-OPartnerA'), true);
+    await unreadFrom(MEMBER, '-OPartnerA');
     await until(() => page.unreadCount === 1, 5000, 'first count');
 
     page.ionViewWillLeave();
-    await tree.set(paths.unread(MEMBER, '-OPartnerB'), true);
-    await tree.set(paths.unread(MEMBER, '-OPartnerC'), true);
+    await unreadFrom(MEMBER, '-OPartnerB');
+    await unreadFrom(MEMBER, '-OPartnerC');
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(page.unreadCount).toBe(1);
 
@@ -93,8 +105,8 @@ describe('TabsPage', () => {
   });
 
   it('opens no subscription when it is left before the session read completes', async () => {
-    await tree.set(paths.unread(MEMBER, '-OPartnerA'), true);
-    const { page } = shell({ uid: 'u-m', userKey: MEMBER });
+    await unreadFrom(MEMBER, '-OPartnerA');
+    const { page } = shell({ uid: memberUid, userKey: MEMBER });
     const entering = page.ionViewDidEnter();
     page.ionViewWillLeave();
     await entering;
