@@ -22,6 +22,8 @@ export interface Cloud {
   auth: AuthService;
   storage: StorageService;
   settings: CloudSettings;
+  /** Resolves once every function run that the writes so far fired has finished (tests compare trees after them). */
+  functionsIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,7 +63,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   const auth = createAuth(ctx);
   const db = createDatabase(ctx, { verifyToken: auth.verifyIdToken });
   const storage = createStorage(ctx, db, auth);
-  const functions = createFunctions(ctx, db, auth);
+  const functions = createFunctions(ctx, db);
   createDevPages(ctx);
   if (settings.appDir) serveApp(router, settings.appDir);
 
@@ -91,6 +93,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   settings.port = port;
+  await functions.start();
   // After listening: the seeded pictures' addresses carry the port actually taken.
   await seedAtStart(ctx, { db, auth, storage });
 
@@ -101,13 +104,15 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
     auth,
     storage,
     settings,
+    functionsIdle: () => functions.idle(),
     async close() {
+      // First, while the database still serves them: the runs under way finish their reads and writes.
+      await functions.close();
       server.closeAllConnections();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       // Upgraded sockets are not the HTTP server's to close: it would wait for every database client to leave.
       await db.disconnectClients();
       await stopped;
-      await functions.close();
       await storage.close();
       await db.close();
       await auth.close();

@@ -28,6 +28,8 @@ export interface CloudSettings {
   projectId: string;
   /** Failed password sign-ins allowed per address and per client; the authentication service's defaults when absent. */
   signInLimits?: SignInLimits;
+  /** The functions the cloud hosts: the functions package's exports unless a test hands in its own. */
+  functionsPackage?: () => Promise<Record<string, unknown>>;
   log: (line: string) => void;
 }
 

@@ -1,36 +1,68 @@
+import { deleteApp, getApps, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import type { CloudContext } from '../context';
 import type { Database } from '../db';
-import type { AuthService } from '../auth';
-import * as activation from './activation';
-import * as lastchat from './lastchat';
-import * as matchedUsers from './matchedUsers';
+import { DatabaseTriggerHost } from './databaseTriggers';
+import { isDatabaseEvent, isHostedFunction } from './endpoints';
+import { applyEnvironment, defaultNamespace, functionsEnvironment } from './environment';
+import { serveHttpFunction } from './httpFunctions';
 
-/** The server side: triggers on tree changes and the HTTP functions. */
+/** The local cloud's host of the functions package: its database triggers and its HTTP functions. */
 export interface Functions {
+  /** Loads the package once the cloud listens, since the functions reach the cloud at its address. */
+  start(): Promise<void>;
+  /** Resolves once every trigger run fired so far has finished. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface FunctionDeps {
-  ctx: CloudContext;
-  db: Database;
-  auth: AuthService;
+/** The emulated services take the owner token; nothing here ever asks the hosted token service for one. */
+const OWNER_CREDENTIAL: Credential = { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) };
+
+function defaultApp(ctx: CloudContext): { app: App; owned: boolean } {
+  const existing = getApps().find((app) => app.name === '[DEFAULT]');
+  if (existing) return { app: existing, owned: false };
+  const { host, port, projectId } = ctx.settings;
+  const app = initializeApp({
+    projectId,
+    databaseURL: `http://${host}:${port}/?ns=${defaultNamespace(ctx.settings)}`,
+    storageBucket: `${projectId}.appspot.com`,
+    credential: OWNER_CREDENTIAL,
+  });
+  return { app, owned: true };
 }
 
-/** What a function module's `register` hands back to undo its registration when the cloud closes. */
-export type Unregister = () => void | Promise<void>;
+const loadPackage = (): Promise<Record<string, unknown>> => import('../../functions/src/index.js');
 
-export interface FunctionModule {
-  register(deps: FunctionDeps): Unregister;
-}
-
-/** Every function module; a new one is a new entry. */
-const MODULES: readonly FunctionModule[] = [activation, lastchat, matchedUsers];
-
-export function createFunctions(ctx: CloudContext, db: Database, auth: AuthService): Functions {
-  const registrations = MODULES.map((module) => module.register({ ctx, db, auth }));
+export function createFunctions(ctx: CloudContext, db: Database): Functions {
+  let stop: (() => Promise<void>) | null = null;
+  let triggers: DatabaseTriggerHost | null = null;
   return {
-    close: async () => {
-      for (const unregister of registrations.reverse()) await unregister();
+    async start() {
+      const url = `http://${ctx.settings.host}:${ctx.settings.port}`;
+      const restore = applyEnvironment(functionsEnvironment(ctx.settings, `${url}/__/push/send`));
+      const { app, owned } = defaultApp(ctx);
+      const host = new DatabaseTriggerHost({ db, app, databaseHost: `${ctx.settings.host}:${ctx.settings.port}`, log: ctx.settings.log });
+      const exports = await (ctx.settings.functionsPackage ?? loadPackage)();
+      for (const [name, fn] of Object.entries(exports)) {
+        if (!isHostedFunction(fn)) continue;
+        const { eventTrigger, httpsTrigger } = fn.__endpoint;
+        if (httpsTrigger) serveHttpFunction(ctx, name, fn);
+        else if (eventTrigger && isDatabaseEvent(eventTrigger.eventType)) host.add(name, fn);
+        else ctx.settings.log(`function ${name}: its trigger is not hosted by the local cloud`);
+      }
+      triggers = host;
+      stop = async () => {
+        await host.close();
+        if (owned) await deleteApp(app);
+        restore();
+      };
+    },
+    idle: async () => {
+      await triggers?.idle();
+    },
+    async close() {
+      await stop?.();
+      stop = null;
     },
   };
 }

@@ -3,7 +3,9 @@ import { startDiscoveryCloud, type DiscoveryCloud, type TestMember } from '../..
 import { until } from '../../test/fakes';
 import { paths } from '../../src/tree/paths';
 import type { MatchRecord, MessageRecord } from '../../src/tree/records';
-import { MATCHED_USERS_PATH } from './matchedUsers';
+import { FUNCTIONS_PREFIX } from './httpFunctions';
+
+const MATCHED_USERS_PATH = `${FUNCTIONS_PREFIX}getMatchedUsersByUserKey`;
 
 let cloud: DiscoveryCloud;
 let ana: TestMember;

@@ -202,6 +202,7 @@ const listens: Array<[string, () => [Crew | null, string, TreeQuery?]]> = [
 describe('forgeries are refused and change nothing', () => {
   it.each(forgeries)('%s', async (_name, prepare) => {
     const attempt = await prepare();
+    await world.settled();
     const before = world.admin.get('');
     await expectDenied(attempt());
     expect(world.admin.get('')).toEqual(before);

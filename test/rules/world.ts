@@ -38,6 +38,8 @@ export interface World {
   member(name: string, fields?: Partial<MemberRecord>, key?: string): Promise<Crew>;
   /** A client that is not signed in. */
   signedOut(): TreeDb;
+  /** Waits for the server side's runs that the writes so far fired. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function startWorld(): Promise<World> {
       return crew;
     },
     signedOut: () => new FirebaseTree(test.clientDb(ns)),
+    settled: () => test.cloud.functionsIdle(),
     async close() {
       await Promise.all(auths.map((auth) => signOut(auth).catch(() => undefined)));
       await test.close();

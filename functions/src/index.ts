@@ -1,0 +1,7 @@
+/**
+ * Every function of the server side, one module each; the name of each export is the deployed function's name.
+ * Shared pieces live in `shared/`: the admin app and database, settings, key checks and the callers' ID tokens.
+ */
+export { activateMember } from './activation.js';
+export { lastchat } from './lastchat.js';
+export { getMatchedUsersByUserKey } from './matchedUsers.js';

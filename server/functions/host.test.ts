@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
+import { onRequest } from 'firebase-functions/v2/https';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { until } from '../../test/fakes';
+
+const seen: Array<{ params: Record<string, string>; instance: string; before: unknown; after: unknown }> = [];
+const logged: string[] = [];
+
+/** Functions written as for the hosted runtime: one that records its events, one that throws, one that writes. */
+const testPackage = {
+  recordWrites: onValueWritten('rooms/{room}/value', async (event) => {
+    // The first run is slow: a later write to the same path still runs after it.
+    if (event.data.after.val() === 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    seen.push({ params: event.params, instance: event.instance, before: event.data.before.val(), after: event.data.after.val() });
+  }),
+  failOnCreate: onValueCreated('broken/{key}', () => {
+    throw new Error('broken on purpose');
+  }),
+  copyOnCreate: onValueCreated('sources/{key}', async (event) => {
+    await event.data.ref.root.child('copies').child(event.params.key).set(event.data.val());
+  }),
+  hello: onRequest((req, res) => {
+    res.status(200).json({ method: req.method, name: req.query.name, body: req.body });
+  }),
+};
+
+let tc: TestCloud;
+let ns: string;
+
+beforeAll(async () => {
+  tc = await startTestCloud({ rulesFile: null, functionsPackage: async () => testPackage, log: (line) => logged.push(line) });
+  ns = tc.newNamespace();
+});
+
+afterAll(async () => {
+  await tc?.close();
+});
+
+const tree = () => tc.cloud.db.ns(ns);
+
+describe('the local host of the functions package', () => {
+  it('runs a written trigger with the params, instance and snapshots the hosted runtime gives, in order per path', async () => {
+    await tree().set('rooms/r1/value', 1);
+    await tree().set('rooms/r1/value', 2);
+    await tree().set('rooms/r1/other', 'not watched');
+    await until(() => seen.length >= 2, 3000, 'both runs');
+    expect(seen).toEqual([
+      { params: { room: 'r1' }, instance: ns, before: null, after: 1 },
+      { params: { room: 'r1' }, instance: ns, before: 1, after: 2 },
+    ]);
+  });
+
+  it('lets a function write through firebase-admin to the namespace of its event', async () => {
+    await tree().set('sources/s1', { text: 'copied' });
+    await until(() => tree().get('copies/s1') !== null, 3000, 'the copy');
+    expect(tree().get('copies/s1')).toEqual({ text: 'copied' });
+  });
+
+  it('logs a function that throws with its name and path, and the cloud keeps serving', async () => {
+    await tree().set('broken/b1', true);
+    await until(() => logged.some((line) => line.includes('failOnCreate') && line.includes('broken/b1')), 3000, 'the log line');
+    expect(tree().get('broken/b1')).toBe(true);
+    await tree().set('sources/s2', 'still running');
+    await until(() => tree().get('copies/s2') === 'still running', 3000, 'a later run');
+    expect((await fetch(`${tc.url}/__/health`)).status).toBe(200);
+  });
+
+  it.each<[string, string, number]>([
+    ['the function itself', '/functions/hello?name=ana', 200],
+    ['a path below it', '/functions/hello/more?name=ana', 200],
+    ['a longer name', '/functions/helloThere', 404],
+  ])('serves an HTTP function at %s', async (_case, path, status) => {
+    const res = await fetch(`${tc.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.json()).toEqual({ method: 'POST', name: 'ana', body: { a: 1 } });
+  });
+});
