@@ -27,6 +27,8 @@ export interface DiscoveryCloud {
   signedOutTree(): TreeDb;
   /** The local cloud's origin. */
   url: string;
+  /** Waits for the server side's runs that the writes so far fired. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startDiscoveryCloud(overrides: Partial<CloudSettings> = {}
     },
     signedOutTree: () => signedOut,
     url: test.url,
+    settled: () => test.cloud.functionsIdle(),
     async close() {
       await Promise.all(apps.map((app) => getAuth(app).signOut().catch(() => undefined)));
       await test.close();

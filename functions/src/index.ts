@@ -1,7 +1,9 @@
 /**
  * Every function of the server side, one module each; the name of each export is the deployed function's name.
- * Shared pieces live in `shared/`: the admin app and database, settings, key checks and the callers' ID tokens.
+ * Shared pieces live in `shared/`: the admin app and database, settings, key checks, callers, the push sender.
  */
 export { activateMember } from './activation.js';
 export { lastchat } from './lastchat.js';
 export { getMatchedUsersByUserKey } from './matchedUsers.js';
+export { likeNotice } from './likeNotice.js';
+export { messageNotice } from './messageNotice.js';

@@ -3,6 +3,7 @@ import { sendJson } from '../http';
 import { registerMailPages } from './mailPages';
 import { registerFacebookPages } from './facebookPages';
 import { registerAnalyticsPages } from './analytics';
+import { registerPushPages } from './pushPages';
 
 /** Dev pages under `/__/`. Subsystems add their own (mail, push, Facebook) next to the health check. */
 export function createDevPages(ctx: CloudContext): void {
@@ -10,4 +11,5 @@ export function createDevPages(ctx: CloudContext): void {
   registerMailPages(ctx);
   registerFacebookPages(ctx);
   registerAnalyticsPages(ctx);
+  registerPushPages(ctx);
 }
