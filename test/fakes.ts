@@ -38,6 +38,7 @@ import type { Scheduler } from '../src/platform/scheduler';
 import { LocalEventBus } from '../src/platform/eventBus';
 import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/facebook';
 import type { PushData, PushHandlers, PushOptions, PushService } from '../src/platform/push';
+import type { DeviceSystem } from '../src/tree/records';
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
 export async function flush(rounds = 10): Promise<void> {
@@ -552,6 +553,8 @@ export class NoFacebook implements FacebookPort {
 /** The platform's push service: a test hands out registration ids and delivers notices to the handlers. */
 export class FakePush implements PushService {
   options: PushOptions | null = null;
+  /** Set to stand for a push service that names its own system, as the local cloud's dev push does. */
+  registrationSystem?: DeviceSystem;
   private handlers: PushHandlers | null = null;
 
   init(options: PushOptions, handlers: PushHandlers): Unsubscribe {

@@ -24,6 +24,8 @@ import { LocalAnalytics } from '../platform/localAnalytics';
 import { TimerScheduler } from '../platform/timerScheduler';
 import { DevFacebookProvider } from '../platform/facebookDevProvider';
 import { CapacitorPush } from '../platform/pushCapacitor';
+import { DevPush } from '../platform/pushDev';
+import { Capacitor } from '@capacitor/core';
 import './app.css';
 
 /** The composition root: every adapter and service is created here, once. */
@@ -55,7 +57,8 @@ function boot(): void {
     analytics: new LocalAnalytics(settings.analyticsEndpoint),
     scheduler: new TimerScheduler(),
     facebook: new DevFacebookProvider(settings.cloudUrl ?? window.location.origin),
-    push: new CapacitorPush(),
+    // A plain browser has no push service of its own: on the local cloud, the cloud's push outbox stands in.
+    push: settings.cloudUrl && !Capacitor.isNativePlatform() ? new DevPush(settings.cloudUrl) : new CapacitorPush(),
   });
   provideServices(services);
   void new MyApp(services).start();

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../tree/facade';
+import type { DeviceSystem } from '../tree/records';
 
 /** What a notice carries besides its text; the sender side fills in `type`, `receiver` and `sender`. */
 export interface PushData {
@@ -32,6 +33,11 @@ export interface PushHandlers {
 }
 
 export interface PushService {
+  /**
+   * The system stored with this service's registration ids where the platform itself names none (a browser on the
+   * local cloud); absent for the platform's own push service, which registers on iOS and Android only.
+   */
+  readonly registrationSystem?: DeviceSystem;
   /** Starts the push service with its handlers; the returned function removes them. */
   init(options: PushOptions, handlers: PushHandlers): Unsubscribe;
 }

@@ -15,7 +15,8 @@ export type TimeValue = number | ServerTime;
 export type Gender = 'Man' | 'Woman';
 export type Looking = 'Man' | 'Woman' | 'Both';
 export type Profession = 'Captain' | 'First Officer' | 'Purser' | 'Flight attendant' | 'Station manager';
-export type DeviceSystem = 'ios' | 'android';
+/** "web" is a browser registered with the local cloud's push outbox. */
+export type DeviceSystem = 'ios' | 'android' | 'web';
 
 export interface PictureRecord {
   /** "user-" + whole seconds since the epoch at upload; equal to the record's key and the stored file's name. */

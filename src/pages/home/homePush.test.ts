@@ -76,6 +76,16 @@ describe('push set-up and registration', () => {
     expect(cloud.admin.get(`users/${phone.me.key}/token`)).toBeNull();
     expect(phone.fakes.store.values.has('token')).toBe(false);
   });
+
+  it('stores a plain browser\'s registration with the system its push service names, through the rules', async () => {
+    const phone = await phoneAt(cloud, newRegion(), { platform: 'web' });
+    phone.fakes.push.registrationSystem = 'web';
+    await phone.lounge.start();
+    await until(() => phone.fakes.push.initialised, 5000, 'push set up');
+    phone.fakes.push.register('dev-registration');
+    await until(() => phone.fakes.store.values.get('token') === 'dev-registration');
+    expect(cloud.admin.get(`users/${phone.me.key}/token`)).toEqual({ 'dev-registration': 'web' });
+  });
 });
 
 describe('notices', () => {

@@ -62,7 +62,8 @@ export class HomePush {
 
   private async register(member: string, id: string): Promise<void> {
     const { platform, tree, store } = this.deps;
-    const system: DeviceSystem | null = platform.name === 'ios' || platform.name === 'android' ? platform.name : null;
+    const system: DeviceSystem | null =
+      platform.name === 'ios' || platform.name === 'android' ? platform.name : (this.deps.push.registrationSystem ?? null);
     if (!system) return;
     await quietly(async () => {
       const record = await tree.get<MemberRecord>(paths.user(member));
