@@ -1,58 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
+import { privilegedDb, useJourney } from './harness';
+import { cardKeys, lounge, loungeCrew, topCard } from './loungeCrew';
 
 const journey = useJourney('lounge');
-
-/**
- * Every plain browser stands at the same place, so other journeys' members may be near too: this journey's crew
- * flies for an airline of its own, and each lounge filters on it.
- */
-const AIRLINE_KEY = `e2e-lounge-${randomBytes(4).toString('hex')}`;
-const AIRLINE_NAME = `Lounge Air ${AIRLINE_KEY.slice(-8)}`;
-
-/**
- * A member who can be a card: visible in discovery, with a gender (so no prompt interrupts the journey), and an
- * address at an airline's domain, which the server side activates at once.
- */
-async function member(name: string, gender: 'Man' | 'Woman'): Promise<Member> {
-  const suffix = randomBytes(4).toString('hex');
-  const key = `-OE2eLounge${name}${suffix}`.slice(0, 20);
-  const email = `lounge.${name.toLowerCase()}.${suffix}@emirates.com`;
-  return addMember(key, { username: `${name}${suffix}`, email, status: 1, userActive: true, discovery: true, gender, airlineKey: AIRLINE_KEY });
-}
-
-/** A phone in the city where every plain browser is placed; `touch` makes it a touch screen. */
-async function phone(who: Member, touch = false): Promise<Page> {
-  const context = await journey.newContext({
-    geolocation: { latitude: 33.5912, longitude: -7.6384 },
-    permissions: ['geolocation'],
-    hasTouch: touch,
-  });
-  return openShell(context, who);
-}
-
-const lounge = (page: Page) => page.locator('ion-nav > [data-screen="tabs"]').last().locator('[data-screen="home"]');
-const topCard = (page: Page) => lounge(page).locator('.lounge-card[data-top]');
-const cardKeys = (page: Page) => lounge(page).locator('.lounge-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-key')));
+const crew = loungeCrew(journey, 'Lounge');
+const { member, lounging, filterOwnAirline } = crew;
 const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
-
-/** Shows this journey's airline only, through the airline bar's dialog. */
-async function filterOwnAirline(page: Page): Promise<void> {
-  await lounge(page).locator('.lounge-airline-bar').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('button.alert-radio-button', { hasText: AIRLINE_NAME }).click();
-  await dialog.locator('button.alert-button', { hasText: 'OK' }).click();
-  await expect.poll(() => lounge(page).locator('.lounge-airline-button').textContent()).toBe(`${AIRLINE_NAME} ▾`);
-}
-
-/** The phone of `who`, in the lounge filtered on the journey's airline. */
-async function lounging(who: Member, touch = false): Promise<Page> {
-  const page = await phone(who, touch);
-  await filterOwnAirline(page);
-  return page;
-}
 
 /** Where a drag of the top card starts, and how far it goes to be a sure throw. */
 async function dragStart(page: Page): Promise<{ x: number; y: number; far: number }> {
@@ -81,7 +35,7 @@ async function touchThrow(page: Page, direction: 1 | -1): Promise<void> {
 
 describe('the Departure Lounge, two members near each other', () => {
   it('meet, match and chat; a reported member is never a card again for either side', async () => {
-    await privilegedDb().ref(`airlines/${AIRLINE_KEY}`).set({ name: AIRLINE_NAME });
+    await crew.addAirline();
     const amy = await member('Amy', 'Woman');
     const ben = await member('Ben', 'Man');
     const amyPhone = await lounging(amy);
