@@ -9,7 +9,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Whether the address's domain is in the airline-domain catalogue; the comparison is exact, as in the app. */
-export async function isAirlineAddress(root: Reference, email: string): Promise<boolean> {
+async function isAirlineAddress(root: Reference, email: string): Promise<boolean> {
   const at = email.indexOf('@');
   if (at < 0) return false;
   const domain = email.slice(at + 1);

@@ -40,7 +40,7 @@ function namespaceOf(req: Request): string | null {
 }
 
 /** The member's match records whose partner's username holds the text, compared without regard to case. */
-export async function matchesByUsername(root: Reference, userKey: string, text: string): Promise<MatchRecord[]> {
+async function matchesByUsername(root: Reference, userKey: string, text: string): Promise<MatchRecord[]> {
   const wanted = text.trim().toLowerCase();
   const matches: unknown = (await root.child('matches').child(userKey).once('value')).val();
   if (typeof matches !== 'object' || matches === null) return [];
