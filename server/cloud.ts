@@ -93,7 +93,15 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   settings.port = port;
-  await functions.start();
+  try {
+    await functions.start();
+  } catch (err) {
+    await functions.close();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all([storage.close(), db.close(), auth.close()]);
+    throw err;
+  }
   // After listening: the seeded pictures' addresses carry the port actually taken.
   await seedAtStart(ctx, { db, auth, storage });
 

@@ -66,6 +66,14 @@ describe('the local host of the functions package', () => {
     expect((await fetch(`${tc.url}/__/health`)).status).toBe(200);
   });
 
+  it('refuses to start a cloud whose functions do not load, and leaves the running one hosting its own', async () => {
+    const broken = startTestCloud({ functionsPackage: async () => Promise.reject(new Error('no package')) });
+    await expect(broken).rejects.toThrow('no package');
+    expect(process.env.FIREBASE_DATABASE_EMULATOR_HOST).toBe(`127.0.0.1:${tc.cloud.port}`);
+    await tree().set('sources/s3', 'after the failed start');
+    await until(() => tree().get('copies/s3') === 'after the failed start', 3000, 'a run');
+  });
+
   it.each<[string, string, number]>([
     ['the function itself', '/functions/hello?name=ana', 200],
     ['a path below it', '/functions/hello/more?name=ana', 200],

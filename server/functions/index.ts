@@ -42,6 +42,12 @@ export function createFunctions(ctx: CloudContext, db: Database): Functions {
       const restore = applyEnvironment(functionsEnvironment(ctx.settings, `${url}/__/push/send`));
       const { app, owned } = defaultApp(ctx);
       const host = new DatabaseTriggerHost({ db, app, databaseHost: `${ctx.settings.host}:${ctx.settings.port}`, log: ctx.settings.log });
+      triggers = host;
+      stop = async () => {
+        await host.close();
+        if (owned) await deleteApp(app);
+        restore();
+      };
       const exports = await (ctx.settings.functionsPackage ?? loadPackage)();
       for (const [name, fn] of Object.entries(exports)) {
         if (!isHostedFunction(fn)) continue;
@@ -50,12 +56,6 @@ export function createFunctions(ctx: CloudContext, db: Database): Functions {
         else if (eventTrigger && isDatabaseEvent(eventTrigger.eventType)) host.add(name, fn);
         else ctx.settings.log(`function ${name}: its trigger is not hosted by the local cloud`);
       }
-      triggers = host;
-      stop = async () => {
-        await host.close();
-        if (owned) await deleteApp(app);
-        restore();
-      };
     },
     idle: async () => {
       await triggers?.idle();
