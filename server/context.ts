@@ -30,6 +30,8 @@ export interface CloudSettings {
   signInLimits?: SignInLimits;
   /** The functions the cloud hosts: the functions package's exports unless a test hands in its own. */
   functionsPackage?: () => Promise<Record<string, unknown>>;
+  /** Starts on damaged stored data by keeping every record that reads; damaged files are moved aside. */
+  repairData?: boolean;
   log: (line: string) => void;
 }
 

@@ -11,6 +11,7 @@ const { values } = parseArgs({
     app: { type: 'string' },
     'no-seed': { type: 'boolean', default: false },
     'no-demo': { type: 'boolean', default: false },
+    repair: { type: 'boolean', default: false },
   },
 });
 
@@ -22,6 +23,7 @@ const cloud = await startCloud({
   seed: !values['no-seed'],
   demo: !values['no-demo'],
   appDir: values.app ? path.resolve(values.app) : null,
+  repairData: values.repair,
   ...(values.rules ? { rulesFile: path.resolve(values.rules) } : {}),
 }).catch((err: unknown) => {
   // An invalid rules file (or another start-up fault) stops the cloud with its reason, not a stack trace.

@@ -77,6 +77,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
         facade: () => facade(name),
         journalDir: settings.dataDir && path.join(settings.dataDir, 'db', name),
         compactAfterBytes: COMPACT_AFTER_BYTES,
+        repair: settings.repairData,
         log: settings.log,
       });
       cores.set(name, found);

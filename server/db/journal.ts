@@ -5,6 +5,7 @@ import {
   fsyncSync,
   openSync,
   readFileSync,
+  readSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -20,36 +21,121 @@ export interface LogRecord {
   w: Array<[string, unknown]>;
 }
 
-export interface Recovered {
-  snapshot: unknown;
-  records: LogRecord[];
+export interface RecoverOptions {
+  /** Keep every record that reads and move damaged files aside, instead of refusing to start. */
+  repair: boolean;
+  log(line: string): void;
 }
+
+/** Raised when stored data is damaged somewhere other than a torn tail: the cloud must not start on it. */
+export class DamagedDataError extends Error {}
 
 const SNAPSHOT = 'snapshot.json';
 const SEGMENT = /^log-(\d{8})\.jsonl$/;
 const segmentName = (n: number) => `log-${String(n).padStart(8, '0')}.jsonl`;
+const checksum = (data: string | Buffer) => crc32(data).toString(16).padStart(8, '0');
+const READ_CHUNK_BYTES = 4 * 1024 * 1024;
+const NEWLINE = 0x0a;
 
 function encode(record: LogRecord): string {
   const json = JSON.stringify(record);
-  return `${crc32(json).toString(16).padStart(8, '0')} ${json}\n`;
+  return `${checksum(json)} ${json}\n`;
 }
 
-/** Parses a segment's text; stops at the first torn or damaged record and says where the good part ends. */
-function decode(text: string): { records: LogRecord[]; goodBytes: number; damaged: boolean } {
-  const records: LogRecord[] = [];
-  let offset = 0;
-  while (offset < text.length) {
-    const end = text.indexOf('\n', offset);
-    if (end < 0) return { records, goodBytes: Buffer.byteLength(text.slice(0, offset)), damaged: true };
-    const line = text.slice(offset, end);
-    const json = line.slice(9);
-    if (line[8] !== ' ' || crc32(json).toString(16).padStart(8, '0') !== line.slice(0, 8)) {
-      return { records, goodBytes: Buffer.byteLength(text.slice(0, offset)), damaged: true };
-    }
-    records.push(JSON.parse(json) as LogRecord);
-    offset = end + 1;
+/** The record a line holds, or null when the line is damaged. */
+function decodeLine(line: Buffer): LogRecord | null {
+  if (line.length < 10 || line[8] !== 0x20) return null;
+  const json = line.subarray(9);
+  if (checksum(json) !== line.toString('latin1', 0, 8)) return null;
+  try {
+    return JSON.parse(json.toString('utf8')) as LogRecord;
+  } catch {
+    return null;
   }
-  return { records, goodBytes: Buffer.byteLength(text), damaged: false };
+}
+
+/** Calls `each` with every complete line of a file and its offset, reading a chunk at a time; then the unfinished tail. */
+function forEachLine(file: string, each: (line: Buffer, offset: number) => void): { tailOffset: number; size: number } {
+  const fd = openSync(file, 'r');
+  try {
+    const size = fstatSync(fd).size;
+    let carry = Buffer.alloc(0);
+    let carryOffset = 0;
+    const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    for (let position = 0; position < size; ) {
+      const read = readSync(fd, chunk, 0, chunk.length, position);
+      if (read === 0) break;
+      position += read;
+      const buf = carry.length > 0 ? Buffer.concat([carry, chunk.subarray(0, read)]) : chunk.subarray(0, read);
+      let start = 0;
+      for (let end = buf.indexOf(NEWLINE, start); end >= 0; end = buf.indexOf(NEWLINE, start)) {
+        each(buf.subarray(start, end), carryOffset + start);
+        start = end + 1;
+      }
+      // Copied: the chunk buffer is reused by the next read.
+      carry = Buffer.from(buf.subarray(start));
+      carryOffset += start;
+    }
+    return { tailOffset: carryOffset, size };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+interface SegmentScan {
+  /** Offset of the first damaged line, or of an unfinished last line; null when the file reads whole. */
+  firstBad: number | null;
+  /** Good records after the first damaged one: when there are any, the damage is not a torn tail. */
+  goodAfterBad: number;
+  size: number;
+}
+
+/** Replays a segment's records in order, up to its first damage; with `keepAll`, every record that reads. */
+function scanSegment(file: string, apply: (record: LogRecord) => void, keepAll: boolean): SegmentScan {
+  let firstBad: number | null = null;
+  let goodAfterBad = 0;
+  const { tailOffset, size } = forEachLine(file, (line, offset) => {
+    const record = decodeLine(line);
+    if (record === null) {
+      firstBad ??= offset;
+      return;
+    }
+    if (firstBad === null || keepAll) apply(record);
+    if (firstBad !== null) goodAfterBad++;
+  });
+  if (tailOffset < size) firstBad ??= tailOffset;
+  return { firstBad, goodAfterBad, size };
+}
+
+/** Moves a damaged file aside, never deleting it, and names where it went. */
+function moveAside(file: string): string {
+  const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  renameSync(file, aside);
+  return aside;
+}
+
+function readSnapshot(dir: string, options: RecoverOptions): { snapshot: unknown; segment: number } {
+  const file = path.join(dir, SNAPSHOT);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { snapshot: null, segment: 1 };
+    throw err;
+  }
+  const newline = text.indexOf('\n');
+  try {
+    const header = JSON.parse(text.slice(0, newline)) as { segment: number; crc?: string };
+    const body = text.slice(newline + 1);
+    // Snapshots written before checksums were added carry none; their JSON must still parse.
+    if (newline < 0 || (header.crc !== undefined && header.crc !== checksum(body))) throw new Error('checksum mismatch');
+    return { snapshot: JSON.parse(body), segment: header.segment };
+  } catch {
+    if (!options.repair) throw new DamagedDataError(`database snapshot ${file} is damaged; start with --repair to set it aside`);
+    const aside = moveAside(file);
+    options.log(`database snapshot ${file} is damaged: moved to ${aside}; replaying the logs that remain`);
+    return { snapshot: null, segment: 1 };
+  }
 }
 
 /**
@@ -75,34 +161,48 @@ export class Journal {
     this.openSegment();
   }
 
-  /** Reads what is on disk; a torn last record (a crash mid-write) is cut off. */
-  static recover(dir: string): Recovered & { segment: number } {
-    let snapshot: unknown = null;
-    let first = 1;
-    try {
-      const text = readFileSync(path.join(dir, SNAPSHOT), 'utf8');
-      const newline = text.indexOf('\n');
-      first = (JSON.parse(text.slice(0, newline)) as { segment: number }).segment;
-      snapshot = JSON.parse(text.slice(newline + 1));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+  /**
+   * Replays what is on disk through `apply`, a record at a time, and gives the snapshot first. A torn last
+   * record (a crash mid-write) is cut off with a log line; any other damage refuses the start, unless
+   * `repair` keeps every record that reads and moves the damaged file aside.
+   */
+  static recover(
+    dir: string,
+    options: RecoverOptions,
+    restore: (snapshot: unknown) => void,
+    apply: (record: LogRecord) => void,
+  ): { segment: number; records: number } {
+    const { snapshot, segment: first } = readSnapshot(dir, options);
+    restore(snapshot);
     const segments = readdirSync(dir)
       .map((name) => SEGMENT.exec(name))
       .filter((m): m is RegExpExecArray => m !== null)
       .map((m) => Number(m[1]))
       .filter((n) => n >= first)
       .sort((a, b) => a - b);
-    const records: LogRecord[] = [];
+    let records = 0;
+    const counted = (record: LogRecord) => {
+      records++;
+      apply(record);
+    };
     segments.forEach((n, i) => {
       const file = path.join(dir, segmentName(n));
-      const decoded = decode(readFileSync(file, 'utf8'));
-      records.push(...decoded.records);
-      if (!decoded.damaged) return;
-      if (i !== segments.length - 1) throw new Error(`database log ${file} is damaged before its end`);
-      truncateSync(file, decoded.goodBytes);
+      const kept: string[] = [];
+      const scan = scanSegment(file, options.repair ? (r) => (kept.push(encode(r)), counted(r)) : counted, options.repair);
+      if (scan.firstBad === null) return;
+      const tornTail = i === segments.length - 1 && scan.goodAfterBad === 0;
+      if (tornTail) {
+        truncateSync(file, scan.firstBad);
+        options.log(`database log ${file}: torn last record cut, ${scan.size - scan.firstBad} bytes dropped`);
+        return;
+      }
+      const where = `database log ${file} is damaged at byte ${scan.firstBad}, with ${scan.goodAfterBad} readable records after it`;
+      if (!options.repair) throw new DamagedDataError(`${where}; start with --repair to keep every record that reads`);
+      const aside = moveAside(file);
+      writeFileSync(file, kept.join(''));
+      options.log(`${where}: kept ${kept.length} records, damaged file moved to ${aside}`);
     });
-    return { snapshot, records, segment: segments.at(-1) ?? first };
+    return { segment: segments.at(-1) ?? first, records };
   }
 
   /** Resolves once the record is on disk: at the end of this turn of the event loop, with every record of the turn. */
@@ -161,7 +261,8 @@ export class Journal {
     this.segment += 1;
     this.openSegment();
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
-    writeFileSync(tmp, `${JSON.stringify({ segment: this.segment })}\n${this.options.serialize()}`);
+    const body = this.options.serialize();
+    writeFileSync(tmp, `${JSON.stringify({ segment: this.segment, crc: checksum(body) })}\n${body}`);
     const fd = openSync(tmp, 'r+');
     fsyncSync(fd);
     closeSync(fd);

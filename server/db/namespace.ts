@@ -55,6 +55,8 @@ export interface NamespaceDeps<N> {
   facade(): N;
   journalDir: string | null;
   compactAfterBytes: number;
+  /** Recovery keeps every record that reads from a damaged log instead of refusing it. */
+  repair?: boolean;
   log(line: string): void;
 }
 
@@ -83,21 +85,24 @@ export class NamespaceCore<N> {
     const dir = this.deps.journalDir;
     if (!this.journal && dir) {
       mkdirSync(dir, { recursive: true });
-      this.journal = this.openJournal(dir, Journal.recover(dir).segment);
+      this.journal = this.openJournal(dir, 1);
     }
     return this.journal;
   }
 
   private recover(dir: string): Journal {
-    const { snapshot, records, segment } = Journal.recover(dir);
     const ctx = { now: Date.now(), existing: () => null };
-    this.tree.set([], normalize(snapshot, [], ctx));
-    for (const record of records) {
-      for (const [path, value] of record.w) {
-        const p = parsePath(path);
-        this.tree.set(p, normalize(value, p, ctx));
-      }
-    }
+    const { segment } = Journal.recover(
+      dir,
+      { repair: this.deps.repair ?? false, log: this.deps.log },
+      (snapshot) => this.tree.set([], normalize(snapshot, [], ctx)),
+      (record) => {
+        for (const [path, value] of record.w) {
+          const p = parsePath(path);
+          this.tree.set(p, normalize(value, p, ctx));
+        }
+      },
+    );
     return this.openJournal(dir, segment);
   }
 
