@@ -1,5 +1,5 @@
 import type { TreeView } from './authorization';
-import { isPrefix, type Path } from './path';
+import type { Path } from './path';
 import type { Tree } from './tree';
 import { childOf, isBranch, newBranch, valueAt, type TreeValue } from './values';
 
@@ -12,28 +12,62 @@ export function treeView(tree: Tree): TreeView {
   return { get: (path) => tree.get(path) };
 }
 
-/** The tree as it will be once `writes` (non-overlapping paths) apply, built only along the paths asked for. */
+/** The writes of one request filed by path: a node holds a write, or the nodes of writes below it. */
+interface WriteNode {
+  write?: PendingWrite;
+  children: Map<string, WriteNode>;
+}
+
+function fileWrites(writes: readonly PendingWrite[]): WriteNode {
+  const root: WriteNode = { children: new Map() };
+  for (const w of writes) {
+    let node = root;
+    for (const key of w.path) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = { children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+    }
+    node.write = w;
+  }
+  return root;
+}
+
+/**
+ * The tree as it will be once `writes` (non-overlapping paths) apply, built only along the paths asked for.
+ * Each path is built once and in time linear in the writes below it, so that rules reading every child of a
+ * large update cost no more than the update itself.
+ */
 export function overlayView(tree: Tree, writes: readonly PendingWrite[]): TreeView {
+  const root = fileWrites(writes);
+  const built = new Map<string, TreeValue | null>();
   return {
     get(path) {
-      const covering = writes.find((w) => isPrefix(w.path, path));
-      if (covering) return valueAt(covering.value, path.slice(covering.path.length));
-      let value = tree.get(path);
-      for (const w of writes) {
-        if (isPrefix(path, w.path)) value = withValueAt(value, w.path.slice(path.length), w.value);
+      let node = root;
+      for (let depth = 0; depth < path.length; depth++) {
+        if (node.write) return valueAt(node.write.value, path.slice(depth));
+        const next = node.children.get(path[depth]);
+        if (!next) return tree.get(path);
+        node = next;
       }
-      return value;
+      if (node.write) return node.write.value;
+      const id = path.join('/');
+      if (!built.has(id)) built.set(id, withWrites(tree.get(path), node));
+      return built.get(id) ?? null;
     },
   };
 }
 
-/** A copy of `base` with `value` at `rel`, sharing every untouched branch. */
-function withValueAt(base: TreeValue | null, rel: Path, value: TreeValue | null): TreeValue | null {
-  if (rel.length === 0) return value;
-  const [key, ...rest] = rel;
-  const child = withValueAt(childOf(base, key), rest, value);
+/** A copy of `base` with the writes below `node` applied, sharing every untouched branch. */
+function withWrites(base: TreeValue | null, node: WriteNode): TreeValue | null {
   const copy = isBranch(base) ? Object.assign(newBranch(), base) : newBranch();
-  if (child === null) delete copy[key];
-  else copy[key] = child;
-  return Object.keys(copy).length === 0 ? null : copy;
+  for (const [key, child] of node.children) {
+    const value = child.write ? child.write.value : withWrites(childOf(base, key), child);
+    if (value === null) delete copy[key];
+    else copy[key] = value;
+  }
+  for (const _ in copy) return copy;
+  return null;
 }
