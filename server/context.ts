@@ -1,5 +1,6 @@
 import type { Router } from './http';
 import type { SignInLimits } from './auth/backend';
+import type { DatabaseLimitSettings } from './db/limits';
 
 /** Claims of a verified ID token, as the database rules see them (`auth.uid`, `auth.token`). */
 export interface AuthClaims {
@@ -30,6 +31,8 @@ export interface CloudSettings {
   signInLimits?: SignInLimits;
   /** The functions the cloud hosts: the functions package's exports unless a test hands in its own. */
   functionsPackage?: () => Promise<Record<string, unknown>>;
+  /** Caps on the database's sockets and buffers; the defaults of `db/limits.ts` where absent. */
+  databaseLimits?: DatabaseLimitSettings;
   /** Starts on damaged stored data by keeping every record that reads; damaged files are moved aside. */
   repairData?: boolean;
   log: (line: string) => void;

@@ -18,7 +18,7 @@ export interface SignedInClient {
 export interface TestCloud {
   cloud: Cloud;
   url: string;
-  /** A fresh namespace name, so each test (file) has its own tree. */
+  /** A fresh namespace, so each test (file) has its own tree. */
   newNamespace(): string;
   /**
    * A client SDK database on `ns`. Pass `app` to use one that is signed in already, or `idToken` (an ID token
@@ -49,7 +49,12 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
   return {
     cloud,
     url: cloud.url,
-    newNamespace: () => unique('test'),
+    newNamespace() {
+      const name = unique('test');
+      // Made by the owner, as only the owner may.
+      cloud.db.ns(name);
+      return name;
+    },
     clientDb(ns, opts = {}) {
       let app = opts.app;
       if (!app) {

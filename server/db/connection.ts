@@ -8,24 +8,41 @@ import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
 import { isBranch } from './values';
+import { CLOSE, type BufferBudget, type CloseReason, type DatabaseLimits } from './limits';
 
 /** The SDK splits messages into frames of this size and announces their count first. */
 const MAX_FRAME_CHARS = 16384;
-/** The largest write one request may carry, in bytes of its JSON. */
-const MAX_WRITE_BYTES = 16 * 1024 * 1024;
-/** A message this much larger than the largest write is not kept: only its head is, to answer the request. */
-const MAX_MESSAGE_BYTES = MAX_WRITE_BYTES + 1024 * 1024;
+/** Past the largest write by this much a message is not kept: only its head is, to answer the request. */
+const MESSAGE_SLACK_BYTES = 1024 * 1024;
 /** How the SDK's requests begin, which is all an oversized write needs to be answered. */
 const WRITE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"(?:p|m|o|om)"/;
 const WRITE_TOO_BIG = { s: 'write_too_big', d: 'Data to write exceeds the maximum size that can be modified with a single request.' };
 const ANONYMOUS: Principal = { privileged: false, auth: null };
+/** What a socket may ask before its namespace exists: only the owner credential creates one. */
+const NAMESPACE_FREE = new Set(['auth', 'gauth', 'unauth', 's', 'appcheck', 'unappcheck']);
+const NO_NAMESPACE = { s: 'permission_denied', d: 'This database does not exist' };
 
 export interface ConnectionDeps {
-  namespace: NamespaceCore<Namespace>;
+  /** Null while the namespace the socket names does not exist. */
+  namespace: NamespaceCore<Namespace> | null;
+  /** Creates the named namespace, once the owner credential is given. */
+  createNamespace(): NamespaceCore<Namespace>;
   verifyToken: TokenVerifier;
   /** Whether a `gauth` credential makes this client the privileged one. */
   isOwnerCredential(credential: string): boolean;
+  limits: DatabaseLimits;
+  budget: BufferBudget;
   log(line: string): void;
+}
+
+/** A limit the client went past: its socket is closed with the reason given. */
+class LimitExceeded extends Error {
+  constructor(
+    readonly close: CloseReason,
+    detail: string,
+  ) {
+    super(detail);
+  }
 }
 
 type Body = Record<string, unknown>;
@@ -37,9 +54,14 @@ export class Connection implements Sink {
   readonly gone: Promise<void>;
   private markGone: () => void = () => {};
   private principal: Principal = ANONYMOUS;
+  private namespace: NamespaceCore<Namespace> | null;
   private listens = new Map<string, Listen>();
   private onDisconnect: WriteRequest[] = [];
-  private frames: { expected: number; received: number; parts: string[]; bytes: number } | null = null;
+  private frames: { expected: number; received: number; parts: string[]; bytes: number; reserved: number } | null = null;
+  /** Set once a credential was accepted: until then a socket may buffer only small messages. */
+  private authenticated = false;
+  /** Closes a socket that holds no complete message for too long. */
+  private completeBy: NodeJS.Timeout | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
   private answeredPing = true;
   /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
@@ -52,11 +74,13 @@ export class Connection implements Sink {
     private readonly deps: ConnectionDeps,
     host: string,
   ) {
+    this.namespace = deps.namespace;
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     this.gone = new Promise((resolve) => (this.markGone = resolve));
     ws.on('close', () => this.closed());
     ws.on('error', () => ws.terminate());
     ws.on('pong', () => (this.answeredPing = true));
+    this.startMessageClock();
     this.transmit(JSON.stringify(handshake(host, randomBytes(12).toString('hex'))));
   }
 
@@ -72,6 +96,11 @@ export class Connection implements Sink {
     this.socket.cork();
     for (const text of texts) this.sendMessage(text);
     this.socket.uncork();
+    if (this.ws.bufferedAmount > this.deps.limits.maxOutboundBytes) {
+      // Closing would queue behind the unread bytes; only dropping the socket frees them.
+      this.deps.log(`database connection dropped: ${CLOSE.slowReader.reason}, ${this.ws.bufferedAmount} bytes unread`);
+      this.ws.terminate();
+    }
   }
 
   private sendMessage(text: string): void {
@@ -94,6 +123,11 @@ export class Connection implements Sink {
     this.ws.ping();
   }
 
+  /** The member this socket is signed in as, if any. */
+  get uid(): string | null {
+    return this.principal.auth?.uid ?? null;
+  }
+
   close(): Promise<void> {
     this.ws.terminate();
     return this.gone;
@@ -104,12 +138,51 @@ export class Connection implements Sink {
       if (isBinary) throw new InvalidInputError('binary frame');
       const message = this.assemble(data.toString());
       if (message === null) return;
-      if (message.bytes > MAX_MESSAGE_BYTES) this.refuseOversized(message.text);
+      this.stopMessageClock();
+      if (message.bytes > this.maxMessageBytes()) this.refuseOversized(message.text);
       else this.handle(JSON.parse(message.text), message.bytes);
     } catch (err) {
+      if (err instanceof LimitExceeded) {
+        this.refuse(err.close, err.message);
+        return;
+      }
       this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
       this.ws.terminate();
     }
+  }
+
+  private maxMessageBytes(): number {
+    const { maxWriteBytes, maxUnauthenticatedMessageBytes } = this.deps.limits;
+    return this.authenticated ? maxWriteBytes + MESSAGE_SLACK_BYTES : maxUnauthenticatedMessageBytes;
+  }
+
+  private refuse(close: CloseReason, detail: string): void {
+    this.deps.log(`database connection closed: ${close.reason} (${detail})`);
+    this.ws.close(close.code, close.reason);
+    // A client that never reads the close frame is not waited for.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
+    this.releaseFrames();
+  }
+
+  /**
+   * Starts the time a socket has to complete a message: from its start and from the first frame of a long
+   * message. An idle client between messages is fine.
+   */
+  private startMessageClock(): void {
+    this.stopMessageClock();
+    const ms = this.deps.limits.completeMessageWithinMs;
+    this.completeBy = setTimeout(() => this.refuse(CLOSE.messageTimeout, `nothing complete in ${ms} ms`), ms);
+    this.completeBy.unref();
+  }
+
+  private stopMessageClock(): void {
+    if (this.completeBy) clearTimeout(this.completeBy);
+    this.completeBy = null;
+  }
+
+  private releaseFrames(): void {
+    if (this.frames) this.deps.budget.release(this.frames.reserved);
+    this.frames = null;
   }
 
   /**
@@ -117,21 +190,41 @@ export class Connection implements Sink {
    * frame is far below any limit); of a message past the limit only the first frame is kept.
    */
   private assemble(text: string): { text: string; bytes: number } | null {
+    const max = this.maxMessageBytes();
     if (this.frames) {
       const frames = this.frames;
+      const bytes = Buffer.byteLength(text);
       frames.received++;
-      frames.bytes += Buffer.byteLength(text);
-      if (frames.bytes <= MAX_MESSAGE_BYTES || frames.parts.length === 0) frames.parts.push(text);
-      else if (frames.parts.length > 1) frames.parts.splice(1);
+      frames.bytes += bytes;
+      if (!this.authenticated && frames.bytes > max) {
+        throw new LimitExceeded(CLOSE.messageTooBig, `over ${max} bytes before authentication`);
+      }
+      if (frames.bytes <= max || frames.parts.length === 0) {
+        if (!this.deps.budget.reserve(bytes)) throw new LimitExceeded(CLOSE.serverBusy, 'buffer budget of all sockets spent');
+        frames.reserved += bytes;
+        frames.parts.push(text);
+      } else if (frames.parts.length > 1) {
+        for (const part of frames.parts.splice(1)) {
+          const released = Buffer.byteLength(part);
+          this.deps.budget.release(released);
+          frames.reserved -= released;
+        }
+      }
       if (frames.received < frames.expected) return null;
-      this.frames = null;
+      this.releaseFrames();
       return { text: frames.parts.join(''), bytes: frames.bytes };
     }
     if (/^\d{1,6}$/.test(text)) {
       const expected = Number(text);
-      if (expected > 0) this.frames = { expected, received: 0, parts: [], bytes: 0 };
+      if (expected > 0) {
+        this.frames = { expected, received: 0, parts: [], bytes: 0, reserved: 0 };
+        this.startMessageClock();
+      } else {
+        this.stopMessageClock();
+      }
       return null;
     }
+    if (!this.authenticated && text.length > max) throw new LimitExceeded(CLOSE.messageTooBig, `over ${max} bytes before authentication`);
     return { text, bytes: text.length };
   }
 
@@ -139,7 +232,7 @@ export class Connection implements Sink {
   private refuseOversized(head: string): void {
     const match = WRITE_HEAD.exec(head);
     if (!match) throw new InvalidInputError('message too large');
-    this.deps.namespace.send(this, response(Number(match[1]), WRITE_TOO_BIG.s, WRITE_TOO_BIG.d));
+    this.reply(response(Number(match[1]), WRITE_TOO_BIG.s, WRITE_TOO_BIG.d));
   }
 
   private handle(message: unknown, bytes: number): void {
@@ -153,7 +246,7 @@ export class Connection implements Sink {
     if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
       throw new InvalidInputError('malformed request');
     }
-    this.deps.namespace.send(this, response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
+    this.reply(response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
   }
 
   /** A well-formed request with invalid content (a key the tree forbids, say) is refused, not fatal. */
@@ -167,11 +260,18 @@ export class Connection implements Sink {
     }
   }
 
+  /** Through the namespace, whose durability gate keeps a socket's frames in order; directly before there is one. */
+  private reply(message: unknown): void {
+    if (this.namespace) this.namespace.send(this, message);
+    else this.transmit(JSON.stringify(message));
+  }
+
   private act(action: string, b: Body, bytes: number): { s: string; d: unknown } {
-    const ns = this.deps.namespace;
+    const ns = this.namespace;
+    if (!ns) return NAMESPACE_FREE.has(action) ? this.actWithoutNamespace(action, b) : NO_NAMESPACE;
     switch (action) {
       case 'q':
-        return this.listen(parsePath(b.p), b.q === undefined ? null : b.q, tagOf(b.t));
+        return this.listen(ns, parsePath(b.p), b.q === undefined ? null : b.q, tagOf(b.t));
       case 'n':
         this.unlisten(parsePath(b.p), tagOf(b.t));
         return ok('');
@@ -181,14 +281,14 @@ export class Connection implements Sink {
       }
       case 'p':
       case 'm': {
-        if (tooBig(b, bytes)) return WRITE_TOO_BIG;
+        if (tooBig(b, bytes, this.deps.limits.maxWriteBytes)) return WRITE_TOO_BIG;
         const { outcome, committed } = ns.write(writeRequest(action, b), this.principal);
         committed?.catch(() => {});
         return outcome.status === 'ok' ? ok('') : { s: outcome.status, d: outcome.reason };
       }
       case 'o':
       case 'om': {
-        if (tooBig(b, bytes)) return WRITE_TOO_BIG;
+        if (tooBig(b, bytes, this.deps.limits.maxWriteBytes)) return WRITE_TOO_BIG;
         const request = writeRequest(action === 'o' ? 'p' : 'm', b);
         const { outcome } = ns.check(request, this.principal);
         if (outcome.status !== 'ok') return { s: outcome.status, d: outcome.reason };
@@ -200,6 +300,13 @@ export class Connection implements Sink {
         this.onDisconnect = this.onDisconnect.filter((r) => !isPrefix(path, r.path));
         return ok('');
       }
+      default:
+        return this.actWithoutNamespace(action, b);
+    }
+  }
+
+  private actWithoutNamespace(action: string, b: Body): { s: string; d: unknown } {
+    switch (action) {
       case 'auth':
         return this.authenticate(b.cred);
       case 'gauth':
@@ -216,10 +323,10 @@ export class Connection implements Sink {
     }
   }
 
-  private listen(path: Path, wireQuery: unknown, tag: number | null): { s: string; d: unknown } {
+  private listen(ns: NamespaceCore<Namespace>, path: Path, wireQuery: unknown, tag: number | null): { s: string; d: unknown } {
     const query = wireQuery === null ? null : parseQuery(wireQuery);
     this.unlisten(path, tag);
-    const registered = this.deps.namespace.listen(this, path, query, tag, this.principal);
+    const registered = ns.listen(this, path, query, tag, this.principal);
     if (!registered) return { s: 'permission_denied', d: 'Permission denied' };
     this.listens.set(listenKey(path, tag), registered.listen);
     return ok(registered.unindexed ? { w: ['no_index'] } : {});
@@ -229,7 +336,7 @@ export class Connection implements Sink {
     const key = listenKey(path, tag);
     const listen = this.listens.get(key);
     if (!listen) return;
-    this.deps.namespace.unlisten(listen);
+    this.namespace?.unlisten(listen);
     this.listens.delete(key);
   }
 
@@ -237,6 +344,7 @@ export class Connection implements Sink {
     const claims = typeof credential === 'string' ? this.deps.verifyToken(credential) : null;
     if (!claims) return { s: 'invalid_token', d: 'Invalid claim: the token is not a valid ID token' };
     const exp = typeof claims.token.exp === 'number' ? claims.token.exp : null;
+    this.authenticated = true;
     this.setPrincipal({ privileged: false, auth: claims }, exp);
     return ok({ auth: claims.token, expires: exp });
   }
@@ -246,6 +354,8 @@ export class Connection implements Sink {
     if (typeof b.cred !== 'string' || !this.deps.isOwnerCredential(b.cred)) {
       return { s: 'invalid_token', d: 'Invalid credential for the privileged client' };
     }
+    this.authenticated = true;
+    this.namespace ??= this.deps.createNamespace();
     let principal = PRIVILEGED;
     if (b.noauth === true) principal = ANONYMOUS;
     else if (isBranch(b.authvar)) principal = { privileged: false, auth: claimsOf(b.authvar as Body) };
@@ -260,7 +370,7 @@ export class Connection implements Sink {
     if (expiresAtSeconds !== null) {
       const delay = Math.min(Math.max(expiresAtSeconds * 1000 - Date.now(), 0), 2 ** 31 - 1);
       this.authExpiry = setTimeout(() => {
-        this.deps.namespace.send(this, authRevoked('expired_token', 'Auth token is expired.'));
+        this.reply(authRevoked('expired_token', 'Auth token is expired.'));
         this.setPrincipal(ANONYMOUS, null);
       }, delay);
       this.authExpiry.unref();
@@ -270,7 +380,8 @@ export class Connection implements Sink {
 
   /** After a change of identity, listens the client may no longer read are cancelled. */
   private revokeForbiddenListens(): void {
-    const ns = this.deps.namespace;
+    const ns = this.namespace;
+    if (!ns) return;
     for (const [key, listen] of this.listens) {
       if (ns.canRead(listen.path, listen.query, this.principal)) continue;
       ns.unlisten(listen);
@@ -280,12 +391,16 @@ export class Connection implements Sink {
   }
 
   private closed(): void {
-    const ns = this.deps.namespace;
+    const ns = this.namespace;
     if (this.authExpiry) clearTimeout(this.authExpiry);
-    for (const listen of this.listens.values()) ns.unlisten(listen);
+    this.stopMessageClock();
+    this.releaseFrames();
+    if (ns) {
+      for (const listen of this.listens.values()) ns.unlisten(listen);
+      ns.forget(this);
+      for (const request of this.onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
+    }
     this.listens.clear();
-    ns.forget(this);
-    for (const request of this.onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
     this.onDisconnect = [];
     this.markGone();
   }
@@ -296,8 +411,8 @@ function ok(data: unknown): { s: string; d: unknown } {
 }
 
 /** Measured on the data only when the whole message could exceed the limit. */
-function tooBig(b: Body, messageBytes: number): boolean {
-  return messageBytes > MAX_WRITE_BYTES && Buffer.byteLength(JSON.stringify(b.d) ?? '') > MAX_WRITE_BYTES;
+function tooBig(b: Body, messageBytes: number, maxWriteBytes: number): boolean {
+  return messageBytes > maxWriteBytes && Buffer.byteLength(JSON.stringify(b.d) ?? '') > maxWriteBytes;
 }
 
 function tagOf(t: unknown): number | null {

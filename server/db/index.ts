@@ -12,6 +12,8 @@ import { ownerCredentialCheck } from './privileged';
 import { RulesRegistry } from './rulesRegistry';
 import { serveRulesSettings } from './settingsRoute';
 import { TriggerRegistry } from './triggers';
+import { BufferBudget, databaseLimits } from './limits';
+import { OpenLogs } from './journal';
 
 /** A change seen by a server-side trigger. `params` binds the `$name` segments of the pattern. */
 export interface TreeChange {
@@ -36,6 +38,8 @@ export interface Database {
   ns(name: string): Namespace;
   /** Calls `cb` after each committed write that changes a path matching `pattern` (e.g. `chats/$owner/$msg`), in any namespace. */
   onWrite(pattern: string, cb: (ns: Namespace, change: TreeChange) => void): () => void;
+  /** Closes the sockets signed in as `uid` (a disabled account, a changed password); their clients must sign in again. */
+  disconnectUser(uid: string): void;
   /** Drops every client socket, applying their on-disconnect writes; the namespaces stay open. */
   disconnectClients(): Promise<void>;
   close(): Promise<void>;
@@ -60,6 +64,10 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
   const cores = new Map<string, NamespaceCore<Namespace>>();
   const facades = new Map<string, Namespace>();
   const connections = new Set<Connection>();
+  const limits = databaseLimits(settings.databaseLimits);
+  const budget = new BufferBudget(limits.maxBufferedBytesTotal);
+  const openLogs = new OpenLogs(limits.maxOpenLogs);
+  const socketsByAddress = new Map<string, number>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME_BYTES });
 
   const ownerCredential = ownerCredentialCheck(settings);
@@ -78,6 +86,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
         journalDir: settings.dataDir && path.join(settings.dataDir, 'db', name),
         compactAfterBytes: COMPACT_AFTER_BYTES,
         repair: settings.repairData,
+        openLogs,
         log: settings.log,
       });
       cores.set(name, found);
@@ -109,6 +118,26 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
   const dbFolder = ctx.dataPath('db', '.');
   if (dbFolder) for (const name of readdirSync(dbFolder)) if (NAMESPACE_NAME.test(name)) core(name);
 
+  const defaultName = `${settings.projectId}-default-rtdb`;
+  core(defaultName);
+
+  /** Refuses a socket past the caps before the upgrade, so that it costs no more than the answer. */
+  function refuseSocket(socket: Duplex, address: string): boolean {
+    const fromAddress = socketsByAddress.get(address) ?? 0;
+    const cap =
+      connections.size >= limits.maxSockets ? `${limits.maxSockets} sockets in all` : fromAddress >= limits.maxSocketsPerAddress ? `${limits.maxSocketsPerAddress} sockets from ${address}` : null;
+    if (!cap) return false;
+    settings.log(`database socket refused: ${cap}`);
+    socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    return true;
+  }
+
+  function countSocket(address: string, delta: number): void {
+    const n = (socketsByAddress.get(address) ?? 0) + delta;
+    if (n > 0) socketsByAddress.set(address, n);
+    else socketsByAddress.delete(address);
+  }
+
   const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -124,28 +153,40 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
   return {
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      const name = url.searchParams.get('ns') ?? `${settings.projectId}-default-rtdb`;
+      const name = url.searchParams.get('ns') ?? defaultName;
       if (!NAMESPACE_NAME.test(name)) {
         socket.destroy();
         return;
       }
-      let namespace: NamespaceCore<Namespace>;
-      try {
-        namespace = core(name);
-      } catch (err) {
-        settings.log(`database namespace ${name} unavailable: ${err instanceof Error ? err.message : String(err)}`);
-        socket.destroy();
-        return;
-      }
+      const address = req.socket.remoteAddress ?? '';
+      if (refuseSocket(socket, address)) return;
+      countSocket(address, 1);
+      socket.once('close', () => countSocket(address, -1));
       wss.handleUpgrade(req, socket, head, (ws) => {
         const host = req.headers.host ?? `${settings.host}:${settings.port}`;
-        const connection = new Connection(ws, socket, { namespace, verifyToken: deps.verifyToken, isOwnerCredential: (credential) => isOwnerCredential(credential, req), log: settings.log }, host);
+        const connection = new Connection(
+          ws,
+          socket,
+          {
+            namespace: cores.get(name) ?? null,
+            createNamespace: () => core(name),
+            verifyToken: deps.verifyToken,
+            isOwnerCredential: (credential) => isOwnerCredential(credential, req),
+            limits,
+            budget,
+            log: settings.log,
+          },
+          host,
+        );
         connections.add(connection);
         ws.on('close', () => connections.delete(connection));
       });
     },
     ns: facade,
     onWrite: (pattern, cb) => triggers.add(pattern, cb),
+    disconnectUser(uid) {
+      for (const c of connections) if (c.uid === uid) void c.close();
+    },
     disconnectClients,
     async close() {
       clearInterval(heartbeat);

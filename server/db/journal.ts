@@ -138,6 +138,27 @@ function readSnapshot(dir: string, options: RecoverOptions): { snapshot: unknown
   }
 }
 
+/** Log files held open across namespaces: past the cap the least recently written one closes, to reopen on use. */
+export class OpenLogs {
+  private open = new Set<Journal>();
+
+  constructor(private readonly max: number) {}
+
+  use(journal: Journal): void {
+    this.open.delete(journal);
+    this.open.add(journal);
+    for (const oldest of this.open) {
+      if (this.open.size <= this.max) break;
+      this.open.delete(oldest);
+      oldest.closeFile();
+    }
+  }
+
+  forget(journal: Journal): void {
+    this.open.delete(journal);
+  }
+}
+
 /**
  * An append-only log of acknowledged writes with group-commit fsync, plus snapshots that let old log
  * segments go. A snapshot may include writes the newer segment replays again: replaying a resolved set
@@ -155,7 +176,7 @@ export class Journal {
   constructor(
     private readonly dir: string,
     segment: number,
-    private readonly options: { compactAfterBytes: number; serialize: () => string; log: (line: string) => void },
+    private readonly options: { compactAfterBytes: number; serialize: () => string; log: (line: string) => void; openLogs?: OpenLogs },
   ) {
     this.segment = segment;
     this.openSegment();
@@ -219,8 +240,20 @@ export class Journal {
       clearImmediate(this.pending);
       this.flush();
     }
+    this.closeFile();
+    this.options.openLogs?.forget(this);
+  }
+
+  /** Lets the file go while the log is idle; the next write opens it again. */
+  closeFile(): void {
     if (this.fd >= 0) closeSync(this.fd);
     this.fd = -1;
+  }
+
+  private file(): number {
+    if (this.fd < 0) this.fd = openSync(path.join(this.dir, segmentName(this.segment)), 'a');
+    this.options.openLogs?.use(this);
+    return this.fd;
   }
 
   /**
@@ -236,8 +269,9 @@ export class Journal {
     }
     const bytes = Buffer.from(batch.map((b) => b.line).join(''));
     try {
-      for (let offset = 0; offset < bytes.length; ) offset += writeSync(this.fd, bytes, offset);
-      fdatasyncSync(this.fd);
+      const fd = this.file();
+      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
+      fdatasyncSync(fd);
     } catch (err) {
       this.broken = err as Error;
       for (const b of batch) b.done(this.broken);
@@ -249,14 +283,13 @@ export class Journal {
   }
 
   private openSegment(): void {
-    this.fd = openSync(path.join(this.dir, segmentName(this.segment)), 'a');
-    this.segmentBytes = fstatSync(this.fd).size;
+    this.segmentBytes = fstatSync(this.file()).size;
     syncDir(this.dir);
   }
 
   /** Starts a new segment, snapshots the tree as it stands, then drops the segments the snapshot covers. */
   private compact(): void {
-    closeSync(this.fd);
+    this.closeFile();
     const covered = this.segment;
     this.segment += 1;
     this.openSegment();

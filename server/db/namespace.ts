@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AuthClaims } from '../context';
 import type { Authorizer } from './authorization';
 import { valueHash } from './hash';
-import { Journal } from './journal';
+import { Journal, type OpenLogs } from './journal';
 import { overlayView, treeView, type PendingWrite } from './overlay';
 import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './path';
 import { PathTrie } from './pathTrie';
@@ -55,6 +55,8 @@ export interface NamespaceDeps<N> {
   facade(): N;
   journalDir: string | null;
   compactAfterBytes: number;
+  /** Shared by the namespaces, so that their open log files stay few. */
+  openLogs?: OpenLogs;
   /** Recovery keeps every record that reads from a damaged log instead of refusing it. */
   repair?: boolean;
   log(line: string): void;
@@ -111,6 +113,7 @@ export class NamespaceCore<N> {
       compactAfterBytes: this.deps.compactAfterBytes,
       serialize: () => JSON.stringify(this.tree.get([])),
       log: this.deps.log,
+      openLogs: this.deps.openLogs,
     });
   }
 

@@ -1,7 +1,7 @@
 /** A tree path as its segments; the root is the empty list. */
 export type Path = readonly string[];
 
-const MAX_KEY_BYTES = 768;
+export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 // Keys may not hold the characters the hosted service reserves, nor ASCII control characters.
 // eslint-disable-next-line no-control-regex

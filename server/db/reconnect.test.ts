@@ -9,6 +9,7 @@ import { startCloud, type Cloud } from '../cloud';
 const dataDir = mkdtempSync(path.join(tmpdir(), 'db-reconnect-'));
 const ns = 'reconnect';
 let cloud: Cloud = await startCloud({ port: 0, host: '127.0.0.1', rulesFile: null, dataDir, log: () => {} });
+cloud.db.ns(ns);
 const port = cloud.port;
 const app = initializeApp({ projectId: cloud.settings.projectId, apiKey: 'test-api-key', databaseURL: `http://127.0.0.1:${port}?ns=${ns}` }, 'reconnect');
 const db = getDatabase(app);

@@ -73,8 +73,8 @@ describe('malformed input', () => {
   it.each([
     ['of 16.5 MB', 2, 8.25],
     ['of 40 MB, too large to keep', 5, 8],
-  ])('refuses a client SDK write %s, applying none of it', async (_name, parts, megabytes) => {
-    const db = env.clientDb(ns);
+  ])('refuses a signed-in client SDK write %s, applying none of it', async (_name, parts, megabytes) => {
+    const { db } = await env.signedInClient(ns);
     const part = 'x'.repeat(megabytes * 1024 * 1024);
     const value = Object.fromEntries(Array.from({ length: parts }, (_, i) => [`p${i}`, part]));
     await expect(set(ref(db, 'huge'), value)).rejects.toMatchObject({ code: 'WRITE_TOO_BIG' });

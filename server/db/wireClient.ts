@@ -53,8 +53,21 @@ export async function openWireClient(port: number, ns: string): Promise<WireClie
     sendRaw: (payload) => ws.send(payload, { binary: Buffer.isBuffer(payload) }),
     request(action, body) {
       const r = ++requestId;
-      ws.send(JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
+      sendMessage(ws, JSON.stringify({ t: 'd', d: { r, a: action, b: body } }));
       return new Promise((resolve) => answers.set(r, resolve));
     },
   };
+}
+
+const FRAME_CHARS = 16384;
+
+/** Splits a long message into announced frames, as the SDK does. */
+function sendMessage(ws: WebSocket, text: string): void {
+  if (text.length <= FRAME_CHARS) {
+    ws.send(text);
+    return;
+  }
+  const count = Math.ceil(text.length / FRAME_CHARS);
+  ws.send(String(count));
+  for (let i = 0; i < count; i++) ws.send(text.slice(i * FRAME_CHARS, (i + 1) * FRAME_CHARS));
 }
