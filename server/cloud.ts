@@ -62,6 +62,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
 
   const auth = createAuth(ctx);
   const db = createDatabase(ctx, { verifyToken: auth.verifyIdToken });
+  auth.onSessionsEnded((uid) => db.disconnectUser(uid));
   const storage = createStorage(ctx, db, auth);
   const functions = createFunctions(ctx, db);
   createDevPages(ctx);

@@ -106,11 +106,15 @@ export class AccountStore {
     return account;
   }
 
+  /** Told when an account's signed-in sessions must end: it was disabled or deleted, or its password replaced. */
+  onSessionsEnded: (uid: string) => void = () => {};
+
   update(uid: string, patch: Partial<Omit<Account, 'uid'>>): Account {
     const account = this.byUid.get(uid);
     if (!account) throw new Error('no such account');
     Object.assign(account, patch);
     this.save();
+    if (patch.disabled === true || patch.validSince !== undefined) this.onSessionsEnded(uid);
     return account;
   }
 
@@ -118,6 +122,7 @@ export class AccountStore {
     this.state.accounts = this.state.accounts.filter((account) => account.uid !== uid);
     this.byUid.delete(uid);
     this.revokeRefreshTokens(uid);
+    this.onSessionsEnded(uid);
   }
 
   /** Past `MAX_SESSIONS_PER_ACCOUNT`, the account's oldest session ends, so the file cannot grow without bound. */

@@ -82,7 +82,6 @@ describe('e-mail accounts', () => {
     ['a malformed address', () => createUserWithEmailAndPassword(client(), 'not-an-address', 'long-enough'), 'auth/invalid-email'],
     ['a wrong password', () => signInWithEmailAndPassword(client(), 'signup@example.test', 'wrong-pass'), 'auth/invalid-credential'],
     ['an unknown address', () => signInWithEmailAndPassword(client(), 'nobody@example.test', 'first-pass'), 'auth/invalid-credential'],
-    ['a reset mail to an unknown address', () => sendPasswordResetEmail(client(), 'nobody@example.test'), 'auth/user-not-found'],
   ])('refuses %s with the usual code', async (_case, attempt, code) => {
     await expect(attempt()).rejects.toMatchObject({ code });
   });

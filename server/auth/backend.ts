@@ -2,23 +2,40 @@ import { randomBytes } from 'node:crypto';
 import type { Account, AccountStore } from './accounts';
 import { normalizeEmail } from './accounts';
 import { AuthError } from './errors';
-import { FailureLimiter, type FailureLimit } from './limiter';
+import { WindowLimiter, type WindowLimit } from './limiter';
 import { hashPassword, passwordMatches } from './passwords';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenClaims, type IdTokens } from './tokens';
 import type { FacebookProfile, FacebookTestProvider } from '../dev/facebookProvider';
 import type { MailOutbox } from '../dev/mailOutbox';
 
 export interface SignInLimits {
-  /** Failed password sign-ins per e-mail address. */
-  perAddress: FailureLimit;
+  /**
+   * Failed password sign-ins per e-mail address from one client network address: the guesser is throttled,
+   * while the owner signing in from elsewhere is not locked out.
+   */
+  perAddress: WindowLimit;
   /** Failed password sign-ins per client network address, whatever the e-mail. */
-  perClient: FailureLimit;
+  perClient: WindowLimit;
+  /** Reset and verification mails per e-mail address, known or not. */
+  mailsPerAddress?: WindowLimit;
+  /** Reset and verification mails asked for by one client network address. */
+  mailsPerClient?: WindowLimit;
+  /** Accounts one client network address may sign up. */
+  signUpsPerClient?: WindowLimit;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+const HOUR = 3600 * 1000;
+
+export const DEFAULT_SIGN_IN_LIMITS: Required<SignInLimits> = {
   perAddress: { failures: 10, windowMs: 10 * 60 * 1000 },
   perClient: { failures: 100, windowMs: 10 * 60 * 1000 },
+  mailsPerAddress: { failures: 10, windowMs: HOUR },
+  mailsPerClient: { failures: 100, windowMs: HOUR },
+  signUpsPerClient: { failures: 100, windowMs: HOUR },
 };
+
+const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.';
+const TOO_MANY_REQUESTS = 'TOO_MANY_ATTEMPTS_TRY_LATER : We have blocked all requests from this device due to unusual activity. Try again later.';
 
 /** How recent a sign-in must be for a password change, as the hosted service asks. */
 const RECENT_LOGIN_SECONDS = 5 * 60;
@@ -44,8 +61,11 @@ export interface ActionLinks {
 
 /** The authentication rules shared by the client REST API, the admin API, the mail pages and in-process callers. */
 export class AuthBackend {
-  private readonly addressLimiter: FailureLimiter;
-  private readonly clientLimiter: FailureLimiter;
+  private readonly addressLimiter: WindowLimiter;
+  private readonly clientLimiter: WindowLimiter;
+  private readonly mailAddressLimiter: WindowLimiter;
+  private readonly mailClientLimiter: WindowLimiter;
+  private readonly signUpLimiter: WindowLimiter;
 
   constructor(
     readonly store: AccountStore,
@@ -56,8 +76,12 @@ export class AuthBackend {
     limits: SignInLimits,
     private readonly clock: () => number = Date.now,
   ) {
-    this.addressLimiter = new FailureLimiter(limits.perAddress);
-    this.clientLimiter = new FailureLimiter(limits.perClient);
+    const all = { ...DEFAULT_SIGN_IN_LIMITS, ...limits };
+    this.addressLimiter = new WindowLimiter(all.perAddress);
+    this.clientLimiter = new WindowLimiter(all.perClient);
+    this.mailAddressLimiter = new WindowLimiter(all.mailsPerAddress);
+    this.mailClientLimiter = new WindowLimiter(all.mailsPerClient);
+    this.signUpLimiter = new WindowLimiter(all.signUpsPerClient);
   }
 
   private decoy: Promise<string> | null = null;
@@ -124,8 +148,11 @@ export class AuthBackend {
     return this.store.create({ email, emailVerified, passwordHash, passwordUpdatedAt: this.clock() }, this.clock());
   }
 
-  async signUp(email: unknown, password: unknown): Promise<SignedIn> {
+  async signUp(email: unknown, password: unknown, clientAddress: string): Promise<SignedIn> {
+    const now = this.clock();
+    if (this.signUpLimiter.isBlocked(clientAddress, now)) throw new AuthError(TOO_MANY_REQUESTS);
     const account = await this.createPasswordAccount(email, password);
+    this.signUpLimiter.record(clientAddress, now);
     return { account, session: this.startSession(account, 'password') };
   }
 
@@ -133,19 +160,18 @@ export class AuthBackend {
     const email = checkedEmail(emailInput);
     if (typeof password !== 'string' || !password) throw new AuthError('MISSING_PASSWORD');
     const now = this.clock();
-    if (this.addressLimiter.isBlocked(email, now) || this.clientLimiter.isBlocked(clientAddress, now)) {
-      throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER : Too many unsuccessful login attempts. Please try again later.');
-    }
+    const guess = `${clientAddress} ${email}`;
+    if (this.addressLimiter.isBlocked(guess, now) || this.clientLimiter.isBlocked(clientAddress, now)) throw new AuthError(TOO_MANY_ATTEMPTS);
     const account = this.store.findByEmail(email);
     // An unknown address costs the same hashing, so timing does not tell which addresses have accounts.
     const storedHash = account?.passwordHash ?? (await this.decoyHash());
     if (!(await passwordMatches(password, storedHash)) || !account?.passwordHash) {
-      this.addressLimiter.recordFailure(email, now);
-      this.clientLimiter.recordFailure(clientAddress, now);
+      this.addressLimiter.record(guess, now);
+      this.clientLimiter.record(clientAddress, now);
       throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     }
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    this.addressLimiter.clear(email);
+    this.addressLimiter.clear(guess);
     return { account, session: this.startSession(account, 'password') };
   }
 
@@ -183,20 +209,30 @@ export class AuthBackend {
     return { account, idToken: this.mintIdToken(account, session.provider, session.authTime) };
   }
 
-  sendVerificationMail(account: Account): void {
+  sendVerificationMail(account: Account, clientAddress: string): void {
     if (!account.email) throw new AuthError('MISSING_EMAIL');
+    this.countMail(account.email, clientAddress);
     const code = this.store.issueOobCode(account, 'VERIFY_EMAIL', account.email, this.clock());
     this.outbox.send(account.email, 'verifyEmail', this.links.verifyEmail(code));
   }
 
-  sendPasswordResetMail(emailInput: unknown): string {
+  /** Answers alike for known, unknown and disabled addresses, so that the answer tells nobody which accounts exist. */
+  sendPasswordResetMail(emailInput: unknown, clientAddress: string): string {
     const email = checkedEmail(emailInput);
+    this.countMail(email, clientAddress);
     const account = this.store.findByEmail(email);
-    if (!account) throw new AuthError('EMAIL_NOT_FOUND');
-    if (account.disabled) throw new AuthError('USER_DISABLED');
+    if (!account || account.disabled) return email;
     const code = this.store.issueOobCode(account, 'PASSWORD_RESET', email, this.clock());
     this.outbox.send(email, 'resetPassword', this.links.resetPassword(code));
     return email;
+  }
+
+  /** Counted whether or not a mail goes out, so that the limit does not tell either. */
+  private countMail(email: string, clientAddress: string): void {
+    const now = this.clock();
+    if (this.mailAddressLimiter.isBlocked(email, now) || this.mailClientLimiter.isBlocked(clientAddress, now)) throw new AuthError(TOO_MANY_REQUESTS);
+    this.mailAddressLimiter.record(email, now);
+    this.mailClientLimiter.record(clientAddress, now);
   }
 
   applyVerification(code: unknown): Account {

@@ -27,6 +27,8 @@ export interface AuthService {
   getAccount(uid: string): AccountInfo | null;
   setDisabled(uid: string, disabled: boolean): void;
   setEmailVerified(uid: string, verified: boolean): void;
+  /** Calls `cb` when an account's sessions end (disabled, deleted, password replaced), so its open sockets can close. */
+  onSessionsEnded(cb: (uid: string) => void): void;
   /** A valid ID token of the account, signed in with a password just now (tests). */
   mintIdToken(uid: string): string;
   close(): Promise<void>;
@@ -79,6 +81,7 @@ export function createAuth(ctx: CloudContext): AuthService {
     getAccount: (uid) => info(store.get(uid)),
     setDisabled: (uid, disabled) => void store.update(existing(uid).uid, { disabled }),
     setEmailVerified: (uid, verified) => void store.update(existing(uid).uid, { emailVerified: verified }),
+    onSessionsEnded: (cb) => (store.onSessionsEnded = cb),
     mintIdToken: (uid) => backend.mintIdToken(existing(uid), 'password'),
     close: async () => {},
   };

@@ -1,30 +1,31 @@
-export interface FailureLimit {
+export interface WindowLimit {
+  /** Attempts allowed in the window. */
   failures: number;
   windowMs: number;
 }
 
-/** Counts failed attempts per key in a sliding window; a key with `failures` of them in the window is blocked. */
-export class FailureLimiter {
-  private readonly failuresByKey = new Map<string, number[]>();
+/** Counts attempts per key in a sliding window; a key with `failures` of them in the window is blocked. */
+export class WindowLimiter {
+  private readonly attemptsByKey = new Map<string, number[]>();
 
-  constructor(private readonly limit: FailureLimit) {}
+  constructor(private readonly limit: WindowLimit) {}
 
   isBlocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.limit.failures;
   }
 
-  recordFailure(key: string, now: number): void {
-    this.failuresByKey.set(key, [...this.recent(key, now), now]);
+  record(key: string, now: number): void {
+    this.attemptsByKey.set(key, [...this.recent(key, now), now]);
   }
 
   clear(key: string): void {
-    this.failuresByKey.delete(key);
+    this.attemptsByKey.delete(key);
   }
 
   private recent(key: string, now: number): number[] {
-    const recent = (this.failuresByKey.get(key) ?? []).filter((at) => at > now - this.limit.windowMs);
-    if (recent.length) this.failuresByKey.set(key, recent);
-    else this.failuresByKey.delete(key);
+    const recent = (this.attemptsByKey.get(key) ?? []).filter((at) => at > now - this.limit.windowMs);
+    if (recent.length) this.attemptsByKey.set(key, recent);
+    else this.attemptsByKey.delete(key);
     return recent;
   }
 }

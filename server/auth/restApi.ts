@@ -66,7 +66,7 @@ async function handleClientRequest(backend: AuthBackend, operation: string, fiel
   switch (operation) {
     case 'accounts:signUp':
       if (fields.idToken !== undefined || fields.email === undefined) throw new AuthError('OPERATION_NOT_ALLOWED');
-      return { kind: 'identitytoolkit#SignupNewUserResponse', ...signedInBody(await backend.signUp(fields.email, fields.password)) };
+      return { kind: 'identitytoolkit#SignupNewUserResponse', ...signedInBody(await backend.signUp(fields.email, fields.password, clientAddress(req))) };
     case 'accounts:signInWithPassword':
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -80,7 +80,7 @@ async function handleClientRequest(backend: AuthBackend, operation: string, fiel
       return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
     }
     case 'accounts:sendOobCode':
-      return sendOobCode(backend, fields);
+      return sendOobCode(backend, fields, clientAddress(req));
     case 'accounts:update':
       return updateAccount(backend, fields);
     case 'accounts:resetPassword':
@@ -122,14 +122,14 @@ function signInWithIdp(backend: AuthBackend, fields: Fields): unknown {
   };
 }
 
-function sendOobCode(backend: AuthBackend, fields: Fields): unknown {
+function sendOobCode(backend: AuthBackend, fields: Fields, client: string): unknown {
   if (fields.requestType === 'VERIFY_EMAIL') {
     const { account } = backend.requireSignedIn(fields.idToken);
-    backend.sendVerificationMail(account);
+    backend.sendVerificationMail(account, client);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
   }
   if (fields.requestType === 'PASSWORD_RESET') {
-    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: backend.sendPasswordResetMail(fields.email) };
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: backend.sendPasswordResetMail(fields.email, client) };
   }
   throw new AuthError('INVALID_REQ_TYPE : Only VERIFY_EMAIL and PASSWORD_RESET mails are sent.');
 }
