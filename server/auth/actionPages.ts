@@ -4,6 +4,7 @@ import { readBody } from '../http';
 import type { AuthBackend } from './backend';
 import { AuthError } from './errors';
 import { escapeHtml, sendPage } from './html';
+import { checkOrigin } from '../dev/origin';
 
 export const ACTION_PATH = '/__/auth/action';
 
@@ -15,6 +16,7 @@ const PROBLEMS: Record<string, string> = {
 /** The pages that the links in verification and reset mails open. */
 export function registerActionPages(ctx: CloudContext, backend: AuthBackend): void {
   ctx.router.add(ACTION_PATH, async (req, res, url) => {
+    if (req.method === 'POST' && !checkOrigin(req, res)) return;
     const fields = req.method === 'POST' ? new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8')) : url.searchParams;
     const mode = fields.get('mode');
     const code = fields.get('oobCode') ?? '';

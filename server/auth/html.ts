@@ -12,7 +12,9 @@ export function sendPage(res: ServerResponse, status: number, title: string, bod
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
-    'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; form-action 'self'; script-src ${scriptSource}`,
+    // No other site may frame a page here and have its buttons clicked through a decoy.
+    'content-security-policy': `default-src 'none'; img-src * data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; script-src ${scriptSource}`,
+    'x-frame-options': 'DENY',
   });
   res.end(
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +

@@ -35,7 +35,10 @@ export interface Namespace {
 
 export interface Database {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Privileged access to a namespace, created if it does not exist yet. */
   ns(name: string): Namespace;
+  /** Whether a namespace exists (the deployment's, a stored one, or one the owner made). */
+  has(name: string): boolean;
   /** Calls `cb` after each committed write that changes a path matching `pattern` (e.g. `chats/$owner/$msg`), in any namespace. */
   onWrite(pattern: string, cb: (ns: Namespace, change: TreeChange) => void): () => void;
   /** Closes the sockets signed in as `uid` (a disabled account, a changed password); their clients must sign in again. */
@@ -183,6 +186,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
       });
     },
     ns: facade,
+    has: (name) => cores.has(name),
     onWrite: (pattern, cb) => triggers.add(pattern, cb),
     disconnectUser(uid) {
       for (const c of connections) if (c.uid === uid) void c.close();

@@ -1,5 +1,6 @@
 import type { CloudContext } from '../context';
 import { BodyTooLargeError, readBody, sendJson } from '../http';
+import { checkOrigin } from './origin';
 
 export interface ScreenView {
   trackerId: string;
@@ -29,6 +30,7 @@ export function registerAnalyticsPages(ctx: CloudContext): void {
       sendJson(res, 405, { error: 'use GET or POST' }, { allow: 'GET, POST' });
       return;
     }
+    if (!checkOrigin(req, res)) return;
     let body: unknown;
     try {
       body = JSON.parse((await readBody(req, MAX_BODY)).toString('utf8'));

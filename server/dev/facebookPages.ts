@@ -6,6 +6,7 @@ import { escapeHtml, sendPage } from '../auth/html';
 import { facebookProvider, type FacebookProfile } from './facebookProvider';
 import { SEEDED_FACEBOOK_PROFILES } from './facebookProfiles';
 import { GraphFieldError, graphFields } from './facebookGraph';
+import { checkOrigin } from './origin';
 
 const MESSAGE_TYPE = 'facebook-login';
 const FORM_LIMIT = 16 * 1024;
@@ -20,6 +21,7 @@ export function registerFacebookPages(ctx: CloudContext): void {
   ctx.router.add('/__/facebook/login', async (req, res, url) => {
     if (req.method === 'GET') return showLoginPage(res, appOrigin(url.searchParams.get('origin')));
     if (req.method !== 'POST') return sendJson(res, 405, { error: { message: 'Method not allowed' } });
+    if (!checkOrigin(req, res)) return;
     const form = await readForm(req);
     const profile = profileFromForm(form);
     const origin = appOrigin(form.get('origin'));

@@ -12,7 +12,7 @@ export interface FacebookProfile {
   picture_large?: string;
 }
 
-const TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
+const TOKEN_LIFETIME_MS = 3600 * 1000;
 const TOKEN_PREFIX = 'EAAtest';
 
 /**
@@ -23,6 +23,8 @@ export class FacebookTestProvider {
   private readonly sessions = new Map<string, { profile: FacebookProfile; expiresAt: number }>();
 
   issueToken(profile: FacebookProfile, now = Date.now()): string {
+    // Expired tokens go as new ones come, so that they cannot pile up.
+    for (const [old, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(old);
     const token = `${TOKEN_PREFIX}${randomBytes(32).toString('base64url')}`;
     this.sessions.set(token, { profile: { ...profile }, expiresAt: now + TOKEN_LIFETIME_MS });
     return token;

@@ -4,8 +4,9 @@ export class BadObjectPathError extends Error {}
 const BUCKET_PATTERN = /^[a-z0-9][a-z0-9._-]{0,221}$/;
 const MAX_PATH_BYTES = 1024;
 
+/** A bucket must map to a database namespace, whose members its rules look up: a dot is only for the hosted forms. */
 export function checkedBucket(bucket: string): string {
-  if (!BUCKET_PATTERN.test(bucket) || bucket.includes('..')) throw new BadObjectPathError(`bad bucket name`);
+  if (!BUCKET_PATTERN.test(bucket) || bucketNamespace(bucket).includes('.')) throw new BadObjectPathError(`bad bucket name`);
   return bucket;
 }
 

@@ -67,6 +67,8 @@ export class StoragePolicy {
     if (!this.blocks || segments[0] !== 'users') return true;
     const memberKey = segments[1];
     if (!auth || !memberKey || /[.#$[\]]/.test(memberKey)) return false;
-    return this.db.ns(bucketNamespace(bucket)).get(`users/${memberKey}/uid`) === auth.uid;
+    const ns = bucketNamespace(bucket);
+    // Looked up, never created: a bucket name alone makes no namespace.
+    return this.db.has(ns) && this.db.ns(ns).get(`users/${memberKey}/uid`) === auth.uid;
   }
 }
