@@ -241,10 +241,7 @@ export class NamespaceCore<N> {
       if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
       return { path, value: normalize(value, path, ctx) };
     });
-    const ids = writes.map((w) => w.path.join('/') + '/').sort();
-    for (let i = 1; i < ids.length; i++) {
-      if (ids[i].startsWith(ids[i - 1])) throw new InvalidInputError('update paths overlap');
-    }
+    if (overlaps(writes.map((w) => w.path.slice(request.path.length)))) throw new InvalidInputError('update paths overlap');
     return writes;
   }
 
@@ -409,6 +406,14 @@ export class NamespaceCore<N> {
   close(): void {
     this.journal?.close();
   }
+}
+
+/** Whether one path equals or lies below another; the usual update of single keys is checked without sorting. */
+function overlaps(paths: readonly Path[]): boolean {
+  if (paths.every((p) => p.length === 1)) return new Set(paths.map((p) => p[0])).size !== paths.length;
+  const ids = paths.map((p) => p.join('/') + '/').sort();
+  for (let i = 1; i < ids.length; i++) if (ids[i].startsWith(ids[i - 1])) return true;
+  return false;
 }
 
 function commonPrefix(paths: readonly Path[]): Path {

@@ -15,17 +15,19 @@ export function treeView(tree: Tree): TreeView {
 /** The writes of one request filed by path: a node holds a write, or the nodes of writes below it. */
 interface WriteNode {
   write?: PendingWrite;
-  children: Map<string, WriteNode>;
+  /** Made on first use: most nodes of a large update are leaves. */
+  children?: Map<string, WriteNode>;
 }
 
 function fileWrites(writes: readonly PendingWrite[]): WriteNode {
-  const root: WriteNode = { children: new Map() };
+  const root: WriteNode = {};
   for (const w of writes) {
     let node = root;
     for (const key of w.path) {
+      node.children ??= new Map();
       let next = node.children.get(key);
       if (!next) {
-        next = { children: new Map() };
+        next = {};
         node.children.set(key, next);
       }
       node = next;
@@ -48,7 +50,7 @@ export function overlayView(tree: Tree, writes: readonly PendingWrite[]): TreeVi
       let node = root;
       for (let depth = 0; depth < path.length; depth++) {
         if (node.write) return valueAt(node.write.value, path.slice(depth));
-        const next = node.children.get(path[depth]);
+        const next = node.children?.get(path[depth]);
         if (!next) return tree.get(path);
         node = next;
       }
@@ -63,7 +65,7 @@ export function overlayView(tree: Tree, writes: readonly PendingWrite[]): TreeVi
 /** A copy of `base` with the writes below `node` applied, sharing every untouched branch. */
 function withWrites(base: TreeValue | null, node: WriteNode): TreeValue | null {
   const copy = isBranch(base) ? Object.assign(newBranch(), base) : newBranch();
-  for (const [key, child] of node.children) {
+  for (const [key, child] of node.children ?? []) {
     const value = child.write ? child.write.value : withWrites(childOf(base, key), child);
     if (value === null) delete copy[key];
     else copy[key] = value;

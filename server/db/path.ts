@@ -10,7 +10,8 @@ const FORBIDDEN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 export class InvalidInputError extends Error {}
 
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && !FORBIDDEN_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+  // A UTF-16 unit takes at most 3 bytes of UTF-8: short keys need no counting.
+  return key.length > 0 && !FORBIDDEN_KEY.test(key) && (key.length * 3 <= MAX_KEY_BYTES || Buffer.byteLength(key) <= MAX_KEY_BYTES);
 }
 
 /** Parses a path as the SDK writes it (`a/b/c`, slashes at either end ignored). */

@@ -103,7 +103,8 @@ export class RulesAuthorizer implements Authorizer {
     let vars: Vars = {};
     for (let depth = 0; ; depth++) {
       const here = target.slice(0, depth);
-      if (!this.validAt(ctx, node, vars, here, validated)) return false;
+      // Only ancestors can be reached again by another write of the request: they alone are remembered.
+      if (!this.validAt(ctx, node, vars, here, depth < target.length ? validated : null)) return false;
       if (depth === target.length) return this.validBelow(ctx, node, vars, here, validated);
       const next = childRule(node, target[depth], vars);
       if (!next) return true;
@@ -116,17 +117,17 @@ export class RulesAuthorizer implements Authorizer {
       const next = childRule(node, key, vars);
       if (!next) return true;
       const path = [...here, key];
-      return this.validAt(ctx, next.node, next.vars, path, validated) && this.validBelow(ctx, next.node, next.vars, path, validated);
+      return this.validAt(ctx, next.node, next.vars, path, null) && this.validBelow(ctx, next.node, next.vars, path, validated);
     });
   }
 
-  private validAt(ctx: WriteContext, node: RuleNode, vars: Vars, here: readonly string[], validated: Set<string>): boolean {
+  private validAt(ctx: WriteContext, node: RuleNode, vars: Vars, here: readonly string[], validated: Set<string> | null): boolean {
     if (!node.validate) return true;
-    const id = here.join('/');
-    if (validated.has(id)) return true;
+    const id = validated && here.join('/');
+    if (id !== null && validated?.has(id)) return true;
     if ((ctx.after.get(here) ?? null) === null) return true;
     if (!holds(node.validate, this.scope(ctx, here, vars))) return false;
-    validated.add(id);
+    if (id !== null) validated?.add(id);
     return true;
   }
 }
