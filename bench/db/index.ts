@@ -1,7 +1,9 @@
 /**
  * Figures of the realtime tree database, each beside its goal: acknowledged small writes per second from 10
  * clients, fan-out latency from a write to 100 listeners at a steady 1,000 writes/s, a geohash range query over
- * 100,000 locations with and without the index, and resident memory with a million leaves. Clients run in
+ * 100,000 locations with and without the index, the tree's load, snapshot and recovery times, and (in
+ * `underLoad.ts`) the cloud process's memory with member records and with idle sockets, its restart time with
+ * a long log and one update of 100,000 children. Clients run in
  * processes of their own, as phones would, so that their SDK work is not charged to the server.
  * Run with `node --expose-gc --import tsx bench/db/index.ts`.
  */
@@ -13,6 +15,7 @@ import { geohashForLocation } from 'geofire-common';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { openWireClient } from '../../server/db/wireClient';
 import { searchRanges, type TimedQuery } from './searches';
+import { idleSockets, largeUpdate, memberMemory, restartTimes } from './underLoad';
 
 const WRITERS = 10;
 const WRITES_PER_WRITER = 10_000;
@@ -22,7 +25,7 @@ const LISTENER_PROCESSES = 10;
 const FANOUT_RATE = 1_000;
 const FANOUT_SECONDS = 6;
 const LOCATIONS = 100_000;
-const GOALS = { writesPerSecond: 20_000, fanoutP99Ms: 20, indexedRangeMs: 5, rssMb: 500 };
+const GOALS = { writesPerSecond: 20_000, fanoutP99Ms: 20, indexedRangeMs: 5 };
 
 const here = import.meta.dirname;
 const mb = (bytes: number) => bytes / 1024 / 1024;
@@ -184,9 +187,9 @@ async function rangeQuery(env: TestCloud): Promise<void> {
 function residentMemory(): void {
   const line = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'memory.ts')], { encoding: 'utf8' });
   const m = JSON.parse(line.trim().split('\n').at(-1)!) as Record<string, number>;
+  // The namespace alone, without sockets, auth or the rest of the cloud: the cloud's own figure is the members line.
   console.log(
-    `memory: ${m.leaves} leaves: rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB), loaded through the log ` +
-      `in ${m.loadMs.toFixed(0)} ms; goal < ${GOALS.rssMb} MB: ${verdict(mb(m.rss) < GOALS.rssMb)}`,
+    `tree alone: ${m.leaves} leaves loaded through the log in ${m.loadMs.toFixed(0)} ms, rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB)`,
   );
   console.log(
     `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms; ` +
@@ -204,6 +207,10 @@ const parts: Record<string, () => Promise<void>> = {
   fanout: () => withDurableCloud(fanOut),
   range: () => withDurableCloud(rangeQuery),
   memory: async () => residentMemory(),
+  members: memberMemory,
+  restart: restartTimes,
+  update: largeUpdate,
+  sockets: idleSockets,
 };
 // Names on the command line run only those parts (for profiling one of them).
 const chosen = process.argv.slice(2);

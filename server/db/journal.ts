@@ -37,7 +37,8 @@ const checksum = (data: string | Buffer) => crc32(data).toString(16).padStart(8,
 const READ_CHUNK_BYTES = 4 * 1024 * 1024;
 const NEWLINE = 0x0a;
 
-function encode(record: LogRecord): string {
+/** One log line: the record's CRC, a space, its JSON. */
+export function encodeRecord(record: LogRecord): string {
   const json = JSON.stringify(record);
   return `${checksum(json)} ${json}\n`;
 }
@@ -209,7 +210,7 @@ export class Journal {
     segments.forEach((n, i) => {
       const file = path.join(dir, segmentName(n));
       const kept: string[] = [];
-      const scan = scanSegment(file, options.repair ? (r) => (kept.push(encode(r)), counted(r)) : counted, options.repair);
+      const scan = scanSegment(file, options.repair ? (r) => (kept.push(encodeRecord(r)), counted(r)) : counted, options.repair);
       if (scan.firstBad === null) return;
       const tornTail = i === segments.length - 1 && scan.goodAfterBad === 0;
       if (tornTail) {
@@ -230,7 +231,7 @@ export class Journal {
   append(record: LogRecord): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
-      this.queue.push({ line: encode(record), done: (err) => (err ? reject(err) : resolve()) });
+      this.queue.push({ line: encodeRecord(record), done: (err) => (err ? reject(err) : resolve()) });
       this.pending ??= setImmediate(() => this.flush());
     });
   }

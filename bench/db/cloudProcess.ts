@@ -1,0 +1,49 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+/** The local cloud as it is run, in a process of its own, so that what it holds is what the system sees. */
+export interface CloudProcess {
+  port: number;
+  /** From the spawn to the line saying it listens. */
+  startMs: number;
+  proc: ChildProcess;
+  /** Resident memory of the whole cloud process now, in bytes. */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+export function startCloudProcess(dataDir: string, extraArgs: string[] = []): Promise<CloudProcess> {
+  const started = performance.now();
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--no-seed', '--no-demo', ...extraArgs],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
+      if (!m) return;
+      proc.stdout!.off('data', collect);
+      proc.stdout!.resume();
+      resolve({
+        port: Number(m[1]),
+        startMs: performance.now() - started,
+        proc,
+        rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'))![1]) * 1024,
+        stop: () =>
+          new Promise<void>((done) => {
+            proc.once('exit', () => done());
+            proc.kill('SIGKILL');
+          }),
+      });
+    };
+    proc.stdout!.on('data', collect);
+    proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    proc.once('exit', (code) => reject(new Error(`cloud exited with ${code}: ${output}`)));
+  });
+}

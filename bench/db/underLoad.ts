@@ -1,0 +1,228 @@
+/**
+ * Figures of the cloud at size and under many clients, each from the cloud run as its own process: restart
+ * time with a long log, one update of 100,000 children, resident memory with 1,000 idle sockets and with
+ * member records in the seed's shape.
+ */
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { geohashForLocation } from 'geofire-common';
+import { encodeRecord } from '../../server/db/journal';
+import { openWireClient, type WireClient } from '../../server/db/wireClient';
+import { newMemberRecord } from '../../seed/members';
+import { startCloudProcess, type CloudProcess } from './cloudProcess';
+
+const NS = 'bench-load';
+const GOALS = { restartMs: 10_000, updateMs: 1_000, idleSocketsRssMb: 200, bytesPerMember: 3 * 1024 };
+const mb = (bytes: number) => bytes / 1024 / 1024;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-load-'));
+  try {
+    return await body(dataDir);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function ownerSocket(cloud: CloudProcess): Promise<WireClient> {
+  const client = await openWireClient(cloud.port, NS);
+  if ((await client.request('gauth', { cred: 'owner' })).s !== 'ok') throw new Error('owner credential refused');
+  return client;
+}
+
+/** A chat message as the app writes one: about 150 bytes of log line. */
+function messageRecord(i: number) {
+  return { w: [[`chats/room${i % 1000}/m${i}`, { text: `message number ${i}`, senderKey: `-Omember${i % 5000}`, dateTime: 1_766_000_000_000 + i }]] as Array<[string, unknown]> };
+}
+
+function writeLog(dataDir: string, records: number): void {
+  const dir = path.join(dataDir, 'db', NS);
+  mkdirSync(dir, { recursive: true });
+  const fd = openSync(path.join(dir, 'log-00000001.jsonl'), 'w');
+  for (let start = 0; start < records; start += 10_000) {
+    let chunk = '';
+    for (let i = start; i < Math.min(records, start + 10_000); i++) chunk += encodeRecord(messageRecord(i));
+    writeSync(fd, chunk);
+  }
+  closeSync(fd);
+}
+
+/** From the spawn of the cloud until it answers a read of the data it replayed. */
+export async function restartTimes(): Promise<void> {
+  for (const records of [100_000, 1_000_000]) {
+    await withDataDir(async (dataDir) => {
+      writeLog(dataDir, records);
+      const started = performance.now();
+      const cloud = await startCloudProcess(dataDir);
+      const client = await ownerSocket(cloud);
+      const last = (await client.request('g', { p: `/chats/room${(records - 1) % 1000}/m${records - 1}/text` })).d;
+      const ms = performance.now() - started;
+      client.ws.close();
+      await cloud.stop();
+      if (last !== `message number ${records - 1}`) throw new Error('the last record was not replayed');
+      const goal = records === 1_000_000 ? `; goal < ${GOALS.restartMs / 1000} s: ${verdict(ms < GOALS.restartMs)}` : '';
+      console.log(`restart with ${records.toLocaleString('en')} records in the log: answering after ${(ms / 1000).toFixed(2)} s (listening after ${(cloud.startMs / 1000).toFixed(2)} s)${goal}`);
+    });
+  }
+}
+
+/**
+ * A member's update of 100,000 children under rules that judge each child, timed to its acknowledgement and
+ * to a listener's copy, beside a set of the same children (the peer at equal work). A third client reads every
+ * 10 ms meanwhile: its slowest answer is how long everyone else was kept waiting.
+ */
+export async function largeUpdate(): Promise<void> {
+  const CHILDREN = 100_000;
+  await withDataDir(async (dataDir) => {
+    const rulesFile = path.join(dataDir, 'rules.json');
+    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, big: { $child: { '.write': 'auth != null', '.validate': "newData.hasChildren(['n'])" } }, whole: { '.write': 'auth != null' } } }));
+    const cloud = await startCloudProcess(dataDir, ['--rules', rulesFile]);
+    try {
+      (await ownerSocket(cloud)).ws.close();
+      const signUp = await fetch(`http://127.0.0.1:${cloud.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'bench@example.test', password: 'bench-password', returnSecureToken: true }),
+      });
+      const { idToken } = (await signUp.json()) as { idToken: string };
+      const writer = await openWireClient(cloud.port, NS);
+      if ((await writer.request('auth', { cred: idToken })).s !== 'ok') throw new Error('member token refused');
+      const listener = await openWireClient(cloud.port, NS);
+      await listener.request('q', { p: '/big', h: '' });
+      const bystander = await openWireClient(cloud.port, NS);
+
+      const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i, name: `child ${i}` }]));
+      const timed = async (action: string, p: string) => {
+        let slowest = 0;
+        let reading = true;
+        const reads = (async () => {
+          while (reading) {
+            const t = performance.now();
+            await bystander.request('g', { p: '/nothing' });
+            slowest = Math.max(slowest, performance.now() - t);
+            await sleep(10);
+          }
+        })();
+        const heard = listener.messages.length;
+        const started = performance.now();
+        const answer = await writer.request(action, { p, d: children });
+        const ackMs = performance.now() - started;
+        if (answer.s !== 'ok') throw new Error(`${action} refused: ${answer.s}`);
+        if (action === 'm') while (listener.messages.length === heard) await sleep(1);
+        const seenMs = performance.now() - started;
+        reading = false;
+        await reads;
+        return { ackMs, seenMs, slowest };
+      };
+      const update = await timed('m', '/big');
+      const set = await timed('p', '/whole');
+      console.log(
+        `update of ${CHILDREN.toLocaleString('en')} children by a member, each child judged by the rules: acknowledged in ${update.ackMs.toFixed(0)} ms, ` +
+          `at a listener in ${update.seenMs.toFixed(0)} ms, other clients' reads waited at most ${update.slowest.toFixed(0)} ms; ` +
+          `goal < ${GOALS.updateMs} ms: ${verdict(update.seenMs < GOALS.updateMs)}\n` +
+          `  peer: a set of the same ${CHILDREN.toLocaleString('en')} children acknowledged in ${set.ackMs.toFixed(0)} ms (reads waited at most ${set.slowest.toFixed(0)} ms)`,
+      );
+      for (const c of [writer, listener, bystander]) c.ws.close();
+    } finally {
+      await cloud.stop();
+    }
+  });
+}
+
+/** Resident memory of the cloud with 1,000 sockets that each listen once and then stay idle. */
+export async function idleSockets(): Promise<void> {
+  const SOCKETS = 1_000;
+  await withDataDir(async (dataDir) => {
+    const rulesFile = path.join(dataDir, 'rules.json');
+    writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true } }));
+    const cloud = await startCloudProcess(dataDir, ['--rules', rulesFile]);
+    try {
+      (await ownerSocket(cloud)).ws.close();
+      await sleep(500);
+      const before = cloud.rss();
+      const sockets: WireClient[] = [];
+      for (let i = 0; i < SOCKETS; i += 100) {
+        const batch = await Promise.all(Array.from({ length: 100 }, () => openWireClient(cloud.port, NS)));
+        const answers = await Promise.all(batch.map((c, k) => c.request('q', { p: `/idle/s${i + k}`, h: '' })));
+        if (answers.some((a) => a.s !== 'ok')) throw new Error('a listen was refused');
+        sockets.push(...batch);
+      }
+      await sleep(1000);
+      const after = cloud.rss();
+      console.log(
+        `${SOCKETS} idle sockets, each with a listen: cloud rss ${mb(after).toFixed(0)} MB (${mb(before).toFixed(0)} MB before them, ` +
+          `${((after - before) / SOCKETS / 1024).toFixed(1)} KB a socket); goal < ${GOALS.idleSocketsRssMb} MB: ${verdict(mb(after) < GOALS.idleSocketsRssMb)}`,
+      );
+      sockets.forEach((c) => c.ws.close());
+    } finally {
+      await cloud.stop();
+    }
+  });
+}
+
+/** A member as the seed's demo crew are stored: the sign-up record, profile fields, two pictures, a location. */
+function seededMember(i: number, now: number): { key: string; record: unknown; location: unknown } {
+  const key = `-OBench${String(i).padStart(13, '0')}`;
+  const url = (slot: number) => `http://127.0.0.1:9000/v0/b/demo-layover.appspot.com/o/users%2F${key}%2Fuser-${now + slot}?alt=media&token=0f9c1d2e-3b4a-5c6d-7e8f-9a0b1c2d3e4f`;
+  const pictures = Object.fromEntries(
+    [1, 2].map((slot) => [`user-${now + slot}`, { name: `user-${now + slot}`, url: url(slot), key: slot, default: slot === 1, thumb_100_100: url(slot), thumb_400_400: url(slot), thumb_crop_border: url(slot) }]),
+  );
+  const position: [number, number] = [35 + (i % 250) / 10, -10 + (i % 400) / 10];
+  return {
+    key,
+    record: {
+      ...newMemberRecord(`uid${String(i).padStart(24, '0')}`, `Member ${i}`, `member${i}@example.test`, now),
+      firstTime: false,
+      gender: i % 2 ? 'Woman' : 'Man',
+      dateOfBirth: 760_000_000_000 + i,
+      proffession: 'Flight attendant',
+      airlineKey: 'airline-royal-air-maroc',
+      airportKey: 'airport-cmn',
+      nationalityKey: 'country-ma',
+      pictures,
+      profilePic: `user-${now + 1}`,
+      lastConnection: now,
+    },
+    location: { g: geohashForLocation(position), l: position, date: now },
+  };
+}
+
+/** Resident memory of the whole cloud process holding member records, beyond what it holds empty. */
+export async function memberMemory(): Promise<void> {
+  for (const members of [10_000, 100_000]) {
+    await withDataDir(async (dataDir) => {
+      const cloud = await startCloudProcess(dataDir);
+      try {
+        const owner = await ownerSocket(cloud);
+        await sleep(500);
+        const empty = cloud.rss();
+        const now = Math.floor(Date.now() / 1000);
+        let bytes = 0;
+        for (let start = 0; start < members; start += 1000) {
+          const children: Record<string, unknown> = {};
+          for (let i = start; i < start + 1000; i++) {
+            const { key, record, location } = seededMember(i, now);
+            children[`users/${key}`] = record;
+            children[`location/${key}`] = location;
+            bytes += JSON.stringify(record).length;
+          }
+          if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
+        }
+        await sleep(2000);
+        const full = cloud.rss();
+        const perMember = (full - empty) / members;
+        console.log(
+          `memory of the cloud process with ${members.toLocaleString('en')} member records in the seed's shape (${(bytes / members).toFixed(0)} bytes of JSON each, ` +
+            `with their locations): rss ${mb(full).toFixed(0)} MB, ${mb(empty).toFixed(0)} MB empty, ${(perMember / 1024).toFixed(2)} KB a member beyond that; ` +
+            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(perMember <= GOALS.bytesPerMember)}`,
+        );
+        owner.ws.close();
+      } finally {
+        await cloud.stop();
+      }
+    });
+  }
+}
