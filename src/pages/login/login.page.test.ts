@@ -173,16 +173,16 @@ describe('password reset', () => {
     expect((await mailsTo(world.tc, member.email)).map((m) => m.kind)).toEqual(['resetPassword']);
   });
 
-  it.each([
-    ['a malformed address', 'not an address', 'Not a correct format for an email !'],
-    [
-      'an address without account',
-      'nobody.here@example.test',
-      'Something went wrong , please check if you entered a correct email or try again later',
-    ],
-  ])('answers %s with its alert', async (_case, text, message) => {
+  it.each([['a malformed address', 'not an address', 'Not a correct format for an email !']])('answers %s with its alert', async (_case, text, message) => {
     const phone = await reset(text);
     expect([phone.fakes.dialogs.lastAlert.title, phone.fakes.dialogs.lastAlert.message]).toEqual(['', message]);
+  });
+
+  it('answers an address without account as one with an account, and mails nothing', async () => {
+    // The service does not tell which addresses have accounts.
+    const phone = await reset('nobody.here@example.test');
+    expect(phone.fakes.dialogs.lastAlert.message).toBe('An email has been sent to you, please click the link within');
+    expect(await mailsTo(world.tc, 'nobody.here@example.test')).toEqual([]);
   });
 
   it('sends nothing when the prompt is cancelled', async () => {
