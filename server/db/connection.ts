@@ -312,6 +312,7 @@ export class Connection implements Sink {
       case 'gauth':
         return this.authenticateOwner(b);
       case 'unauth':
+        this.authenticated = false;
         this.setPrincipal(ANONYMOUS, null);
         return ok('');
       case 's':

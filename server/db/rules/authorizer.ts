@@ -123,11 +123,11 @@ export class RulesAuthorizer implements Authorizer {
 
   private validAt(ctx: WriteContext, node: RuleNode, vars: Vars, here: readonly string[], validated: Set<string> | null): boolean {
     if (!node.validate) return true;
-    const id = validated && here.join('/');
-    if (id !== null && validated?.has(id)) return true;
+    const id = validated ? here.join('/') : null;
+    if (id !== null && validated!.has(id)) return true;
     if ((ctx.after.get(here) ?? null) === null) return true;
     if (!holds(node.validate, this.scope(ctx, here, vars))) return false;
-    if (id !== null) validated?.add(id);
+    if (id !== null) validated!.add(id);
     return true;
   }
 }
