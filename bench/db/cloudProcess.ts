@@ -12,6 +12,8 @@ export interface CloudProcess {
   proc: ChildProcess;
   /** Resident memory of the whole cloud process now, in bytes. */
   rss(): number;
+  /** After a full collection: the resident memory, and the heap in use (live data alone). */
+  collected(): Promise<{ rss: number; heapUsed: number }>;
   stop(): Promise<void>;
 }
 
@@ -19,7 +21,7 @@ export function startCloudProcess(dataDir: string, extraArgs: string[] = []): Pr
   const started = performance.now();
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--no-seed', '--no-demo', ...extraArgs],
+    ['--expose-gc', '--import', 'tsx', '--import', path.join(import.meta.dirname, 'collectOnSignal.ts'), 'server/main.ts', '--port', '0', '--data', dataDir, '--no-seed', '--no-demo', ...extraArgs],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
@@ -29,12 +31,22 @@ export function startCloudProcess(dataDir: string, extraArgs: string[] = []): Pr
       const m = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
       if (!m) return;
       proc.stdout!.off('data', collect);
-      proc.stdout!.resume();
+      let reports = '';
+      proc.stdout!.on('data', (more: Buffer) => (reports += more.toString()));
+      const rss = () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'))![1]) * 1024;
       resolve({
         port: Number(m[1]),
         startMs: performance.now() - started,
         proc,
-        rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'))![1]) * 1024,
+        rss,
+        async collected() {
+          const seen = reports.length;
+          proc.kill('SIGUSR2');
+          let report: RegExpExecArray | null = null;
+          while (!(report = /bench-memory (\{.*\})/.exec(reports.slice(seen)))) await new Promise((settle) => setTimeout(settle, 50));
+          const { heapUsed } = JSON.parse(report[1]) as { heapUsed: number };
+          return { rss: rss(), heapUsed };
+        },
         stop: () =>
           new Promise<void>((done) => {
             proc.once('exit', () => done());

@@ -190,15 +190,17 @@ function seededMember(i: number, now: number): { key: string; record: unknown; l
   };
 }
 
-/** Resident memory of the whole cloud process holding member records, beyond what it holds empty. */
+/**
+ * Resident memory of the whole cloud process holding member records, beyond what it holds empty, measured
+ * after a full collection; the live heap beside it tells the data's own share from pages the process keeps.
+ */
 export async function memberMemory(): Promise<void> {
   for (const members of [10_000, 100_000]) {
     await withDataDir(async (dataDir) => {
       const cloud = await startCloudProcess(dataDir);
       try {
         const owner = await ownerSocket(cloud);
-        await sleep(500);
-        const empty = cloud.rss();
+        const empty = await cloud.collected();
         const now = Math.floor(Date.now() / 1000);
         let bytes = 0;
         for (let start = 0; start < members; start += 1000) {
@@ -211,13 +213,22 @@ export async function memberMemory(): Promise<void> {
           }
           if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
         }
-        await sleep(2000);
-        const full = cloud.rss();
-        const perMember = (full - empty) / members;
+        // The hosted functions react to each new member (activation): their work is let finish first.
+        let full = await cloud.collected();
+        for (let tries = 0; tries < 60; tries++) {
+          await sleep(1000);
+          const next = await cloud.collected();
+          const settled = Math.abs(next.heapUsed - full.heapUsed) < 0.01 * full.heapUsed;
+          full = next;
+          if (settled) break;
+        }
+        const perMember = (full.rss - empty.rss) / members;
+        const heapPerMember = (full.heapUsed - empty.heapUsed) / members;
         console.log(
           `memory of the cloud process with ${members.toLocaleString('en')} member records in the seed's shape (${(bytes / members).toFixed(0)} bytes of JSON each, ` +
-            `with their locations): rss ${mb(full).toFixed(0)} MB, ${mb(empty).toFixed(0)} MB empty, ${(perMember / 1024).toFixed(2)} KB a member beyond that; ` +
-            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(perMember <= GOALS.bytesPerMember)}`,
+            `with their locations): rss ${mb(full.rss).toFixed(0)} MB, ${mb(empty.rss).toFixed(0)} MB empty, so ${(perMember / 1024).toFixed(2)} KB a member; ` +
+            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(perMember <= GOALS.bytesPerMember)} ` +
+            `(live heap after a full collection: ${(heapPerMember / 1024).toFixed(2)} KB a member)`,
         );
         owner.ws.close();
       } finally {
