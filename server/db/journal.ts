@@ -221,7 +221,7 @@ export class Journal {
       const where = `database log ${file} is damaged at byte ${scan.firstBad}, with ${scan.goodAfterBad} readable records after it`;
       if (!options.repair) throw new DamagedDataError(`${where}; start with --repair to keep every record that reads`);
       const aside = moveAside(file);
-      writeFileSync(file, kept.join(''));
+      writeDurably(file, kept.join(''));
       options.log(`${where}: kept ${kept.length} records, damaged file moved to ${aside}`);
     });
     return { segment: segments.at(-1) ?? first, records };
@@ -296,10 +296,7 @@ export class Journal {
     this.openSegment();
     const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
     const body = this.options.serialize();
-    writeFileSync(tmp, `${JSON.stringify({ segment: this.segment, crc: checksum(body) })}\n${body}`);
-    const fd = openSync(tmp, 'r+');
-    fsyncSync(fd);
-    closeSync(fd);
+    writeDurably(tmp, `${JSON.stringify({ segment: this.segment, crc: checksum(body) })}\n${body}`);
     renameSync(tmp, path.join(this.dir, SNAPSHOT));
     syncDir(this.dir);
     for (const name of readdirSync(this.dir)) {
@@ -308,6 +305,17 @@ export class Journal {
     }
     this.options.log(`database snapshot written in ${this.dir}`);
   }
+}
+
+function writeDurably(file: string, text: string): void {
+  writeFileSync(file, text);
+  const fd = openSync(file, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  syncDir(path.dirname(file));
 }
 
 function syncDir(dir: string): void {
