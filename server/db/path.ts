@@ -17,6 +17,11 @@ export function isValidKey(key: string): boolean {
 /** Parses a path as the SDK writes it (`a/b/c`, slashes at either end ignored). */
 export function parsePath(text: unknown): Path {
   if (typeof text !== 'string') throw new InvalidInputError('path must be a string');
+  // A single key, as each child of an update is, needs no splitting.
+  if (!text.includes('/')) {
+    if (text.length > 0 && !isValidKey(text)) throw new InvalidInputError(`invalid key "${text}" in path`);
+    return text.length > 0 ? [text] : [];
+  }
   const segments = text.split('/').filter((s) => s.length > 0);
   if (segments.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
   for (const segment of segments) {
