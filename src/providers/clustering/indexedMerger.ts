@@ -53,6 +53,12 @@ class IndexedMerger<P extends LatLng> {
   private count = new Int32Array(0);
   private centreLat = new Float64Array(0);
   private centreLng = new Float64Array(0);
+  /** The pass in which a group last absorbed another, 0 for none since loading. */
+  private absorbedIn = new Int32Array(0);
+  /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
+  private wokenIn = new Int32Array(0);
+  /** Passes run since loading. */
+  private passNumber = 0;
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
   private live = new Int32Array(0);
   private liveCount = 0;
@@ -77,6 +83,11 @@ class IndexedMerger<P extends LatLng> {
     this.centreLat = float64AtLeast(this.centreLat, clusters);
     this.centreLng = float64AtLeast(this.centreLng, clusters);
     this.live = int32AtLeast(this.live, clusters);
+    this.absorbedIn = int32AtLeast(this.absorbedIn, clusters);
+    this.wokenIn = int32AtLeast(this.wokenIn, clusters);
+    this.absorbedIn.fill(0, 0, clusters);
+    this.wokenIn.fill(0, 0, clusters);
+    this.passNumber = 0;
   }
 
   /** Takes each position as a group of its own, as a fresh cluster list would hold it. */
@@ -145,7 +156,9 @@ class IndexedMerger<P extends LatLng> {
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
     if (!(limit > 0) || this.liveCount < 2 || !this.layOutGrid(limit)) return 0;
-    const merges = this.giveTurns(limit);
+    this.passNumber++;
+    if (this.passNumber > 1) this.wakeNearChanged(limit);
+    const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
     if (merges > 0) this.liveCount = this.keptNonEmpty();
     return merges;
   }
@@ -156,6 +169,48 @@ class IndexedMerger<P extends LatLng> {
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
       if (count[i] > 0) merges += this.absorbNear(i, limit);
+    }
+    return merges;
+  }
+
+  /**
+   * After the first pass, a group that absorbed nothing in the pass before has the centre it had then, and
+   * so does every later group that absorbed nothing: the plain pass compared the two then and will find the
+   * same distance now. Such a group's turn can only start with a merge if a later group that absorbed in
+   * the pass before, which keeps the centre it ended that pass with until its own turn, is within the limit.
+   * Those groups are marked woken; the others' turns would merge nothing and are skipped.
+   */
+  private wakeNearChanged(limit: number): void {
+    const { live, liveCount, absorbedIn, wokenIn, centreLat, centreLng, grid, range, keeps, passNumber } = this;
+    const next = grid.next;
+    const previous = passNumber - 1;
+    for (let n = 0; n < liveCount; n++) {
+      const j = live[n];
+      if (absorbedIn[j] !== previous) continue;
+      const lat = centreLat[j];
+      const lng = centreLng[j];
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      grid.rangeAround(lat, lng, range, keeps);
+      for (let row = range[0]; row <= range[1]; row++) {
+        for (let column = range[2]; column <= range[3]; column++) {
+          for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
+            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centreLat[i], centreLng[i], lat, lng), limit)) {
+              wokenIn[i] = passNumber;
+            }
+          }
+        }
+      }
+    }
+  }
+
+  /** The turns of a later pass: only groups that absorbed in the pass before, or were woken, can merge. */
+  private giveTurnsToWoken(limit: number): number {
+    const { live, count, liveCount, absorbedIn, wokenIn, passNumber } = this;
+    const previous = passNumber - 1;
+    let merges = 0;
+    for (let n = 0; n < liveCount; n++) {
+      const i = live[n];
+      if (count[i] > 0 && (absorbedIn[i] === previous || wokenIn[i] === passNumber)) merges += this.absorbNear(i, limit);
     }
     return merges;
   }
@@ -260,6 +315,7 @@ class IndexedMerger<P extends LatLng> {
     this.sumLng[i] = sumOfLng;
     count[i] = size;
     lastMember[i] = last;
+    if (merges > 0) this.absorbedIn[i] = this.passNumber;
     return merges;
   }
 
