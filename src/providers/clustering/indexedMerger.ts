@@ -51,8 +51,8 @@ class IndexedMerger<P extends LatLng> {
   private sumLng = new Float64Array(0);
   /** Number of positions of a group, 0 once it has been absorbed. */
   private count = new Int32Array(0);
-  private centreLat = new Float64Array(0);
-  private centreLng = new Float64Array(0);
+  /** Group k's centre as of the start of the pass: latitude at 2k, longitude at 2k + 1, read together. */
+  private centres = new Float64Array(0);
   /** The pass in which a group last absorbed another, 0 for none since loading. */
   private absorbedIn = new Int32Array(0);
   /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
@@ -80,8 +80,7 @@ class IndexedMerger<P extends LatLng> {
     this.sumLat = float64AtLeast(this.sumLat, clusters);
     this.sumLng = float64AtLeast(this.sumLng, clusters);
     this.count = int32AtLeast(this.count, clusters);
-    this.centreLat = float64AtLeast(this.centreLat, clusters);
-    this.centreLng = float64AtLeast(this.centreLng, clusters);
+    this.centres = float64AtLeast(this.centres, 2 * clusters);
     this.live = int32AtLeast(this.live, clusters);
     this.absorbedIn = int32AtLeast(this.absorbedIn, clusters);
     this.wokenIn = int32AtLeast(this.wokenIn, clusters);
@@ -181,20 +180,20 @@ class IndexedMerger<P extends LatLng> {
    * Those groups are marked woken; the others' turns would merge nothing and are skipped.
    */
   private wakeNearChanged(limit: number): void {
-    const { live, liveCount, absorbedIn, wokenIn, centreLat, centreLng, grid, range, keeps, passNumber } = this;
+    const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, keeps, passNumber } = this;
     const next = grid.next;
     const previous = passNumber - 1;
     for (let n = 0; n < liveCount; n++) {
       const j = live[n];
       if (absorbedIn[j] !== previous) continue;
-      const lat = centreLat[j];
-      const lng = centreLng[j];
+      const lat = centres[2 * j];
+      const lng = centres[2 * j + 1];
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       grid.rangeAround(lat, lng, range, keeps);
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
           for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
-            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centreLat[i], centreLng[i], lat, lng), limit)) {
+            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
               wokenIn[i] = passNumber;
             }
           }
@@ -251,11 +250,11 @@ class IndexedMerger<P extends LatLng> {
 
   /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
   private absorbNear(i: number, limit: number): number {
-    const { grid, cursors, centreLat, centreLng, range, moved, keeps } = this;
+    const { grid, cursors, centres, range, moved, keeps } = this;
     // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
     grid.unlink(i);
-    let lat = centreLat[i];
-    let lng = centreLng[i];
+    let lat = centres[2 * i];
+    let lng = centres[2 * i + 1];
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, count } = this;
@@ -280,13 +279,15 @@ class IndexedMerger<P extends LatLng> {
       const following = next[j];
       if (following === NONE) cursors[slot] = cursors[--open];
       else cursors[slot] = following;
-      if (!shouldMerge(scaledDistance(lat, lng, centreLat[j], centreLng[j]), limit)) continue;
+      const latOfJ = centres[2 * j];
+      const lngOfJ = centres[2 * j + 1];
+      if (!shouldMerge(scaledDistance(lat, lng, latOfJ, lngOfJ), limit)) continue;
 
-      // j's positions are added one by one in joining order, so the sums stay those of averaging afresh.
+      // j's positions are added one by one in joining order, so the sums stay those of averaging afresh;
+      // a single position's centre is that position.
       if (count[j] === 1) {
-        const only = firstMarker[j];
-        sumOfLat += markerLat[only];
-        sumOfLng += markerLng[only];
+        sumOfLat += latOfJ;
+        sumOfLng += lngOfJ;
       } else {
         for (let member = j; member !== NONE; member = nextMember[member]) {
           for (let slot = firstMarker[member]; slot < firstMarker[member + 1]; slot++) {
@@ -340,14 +341,14 @@ class IndexedMerger<P extends LatLng> {
 
   /** Sets the centre of every live group, and `bounds` to the box of the finite ones. */
   private placeCentres(bounds: Float64Array): void {
-    const { centreLat, centreLng, sumLat, sumLng, count, live, liveCount } = this;
+    const { centres, sumLat, sumLng, count, live, liveCount } = this;
     bounds.set(NO_BOUNDS);
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
       // A sum over one position is that position: no division needed, and none would change it.
       const members = count[k];
-      const lat = (centreLat[k] = members === 1 ? sumLat[k] : sumLat[k] / members);
-      const lng = (centreLng[k] = members === 1 ? sumLng[k] : sumLng[k] / members);
+      const lat = (centres[2 * k] = members === 1 ? sumLat[k] : sumLat[k] / members);
+      const lng = (centres[2 * k + 1] = members === 1 ? sumLng[k] : sumLng[k] / members);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       if (lat < bounds[0]) bounds[0] = lat;
       if (lat > bounds[1]) bounds[1] = lat;
@@ -358,10 +359,12 @@ class IndexedMerger<P extends LatLng> {
 
   /** A centre that is not finite is never within the limit of anything, so it stays out of the grid. */
   private appendCentres(): void {
-    const { centreLat, centreLng, live, liveCount, grid } = this;
+    const { centres, live, liveCount, grid } = this;
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
-      if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) grid.append(k, centreLat[k], centreLng[k]);
+      const lat = centres[2 * k];
+      const lng = centres[2 * k + 1];
+      if (Number.isFinite(lat) && Number.isFinite(lng)) grid.append(k, lat, lng);
     }
   }
 
