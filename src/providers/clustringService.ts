@@ -7,16 +7,9 @@ import {
   indexedMergeUntilStable,
 } from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
-import { clustersOf, type PositionGrouping } from './clustering/positionGrouping';
+import { clustersOf, type ClusterPosition, type PositionGrouping } from './clustering/positionGrouping';
 
-/** One marker to draw: a single position, or a group with its centre and picture. */
-export interface ClusterPosition<P extends LatLng = LatLng> {
-  /** The position itself for a single one; the mean of the group otherwise. */
-  center: P | LatLng;
-  markers: P[];
-  /** Only for groups of two or more. */
-  icon?: string;
-}
+export type { ClusterPosition };
 
 const INITIAL_LEVEL = 5;
 
@@ -95,7 +88,7 @@ export class ClustringService<P extends LatLng = LatLng> {
     if (this.zoomIn) this.groupAfresh(this.myPositions ?? []);
     else if (this.singles) this.groupAfresh(this.singles);
     else this.mergeUntilStable();
-    if (this.freshGrouping) return this.freshGrouping.groups.map((group) => this.entryFor(group.markers, group.center));
+    if (this.freshGrouping) return this.freshGrouping.entries;
     const result: ClusterPosition<P>[] = [];
     const clusters = this.clusters;
     for (let k = 0; k < clusters.length; k++) {
@@ -119,7 +112,7 @@ export class ClustringService<P extends LatLng = LatLng> {
    * only made if the cluster list is read or merged further.
    */
   protected groupAfresh(positions: P[]): void {
-    this.freshGrouping = indexedGroupPositions(positions, this.distanceLimit());
+    this.freshGrouping = indexedGroupPositions(positions, this.distanceLimit(), (count) => this.createIcon(count));
     this.singles = undefined;
   }
 

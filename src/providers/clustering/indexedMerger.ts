@@ -1,7 +1,7 @@
 import { Cluster, type LatLng } from '../../models/cluster';
 import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance as importedScaledDistance, shouldMerge as importedShouldMerge } from './mergeRule';
-import type { PositionGroup, PositionGrouping } from './positionGrouping';
+import type { ClusterPosition, PositionGrouping } from './positionGrouping';
 import { float64AtLeast, int32AtLeast } from './scratch';
 
 /**
@@ -228,19 +228,25 @@ class IndexedMerger<P extends LatLng> {
   }
 
   /** The groups of a merge loaded from positions, each holding its positions in joining order. */
-  groupedPositions(): PositionGrouping<P> {
+  groupedPositions(iconFor: (count: number) => string): PositionGrouping<P> {
     const { positions, live, count, nextMember, liveCount } = this;
     this.positions = [];
-    const groups: PositionGroup<P>[] = [];
-    const grouping = { positionCount: positions.length, groups };
+    const firsts = this.live.slice(0, liveCount);
+    const markers = new Array<P[]>(liveCount);
+    const entries = new Array<ClusterPosition<P>>(liveCount);
     for (let n = 0; n < liveCount; n++) {
       const first = live[n];
-      const markers = new Array<P>(count[first]);
+      const size = count[first];
+      const members = new Array<P>(size);
       let slot = 0;
-      for (let member = first; member !== NONE; member = nextMember[member]) markers[slot++] = positions[member];
-      groups.push({ first, markers, center: count[first] === 1 ? positions[first] : this.centreOf(first) });
+      for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
+      markers[n] = members;
+      entries[n] =
+        size === 1
+          ? { center: positions[first], markers: members }
+          : { center: this.centreOf(first), markers: members, icon: iconFor(size) };
     }
-    return grouping;
+    return { positionCount: positions.length, firsts, markers, entries };
   }
 
   /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
@@ -387,11 +393,15 @@ export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit
 }
 
 /** One group per position, merged until a pass makes no merge. */
-export function indexedGroupPositions<P extends LatLng>(positions: P[], limit: number): PositionGrouping<P> {
+export function indexedGroupPositions<P extends LatLng>(
+  positions: P[],
+  limit: number,
+  iconFor: (count: number) => string,
+): PositionGrouping<P> {
   const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
   typed.loadPositions(positions);
   while (typed.pass(limit) > 0);
-  return typed.groupedPositions();
+  return typed.groupedPositions(iconFor);
 }
 
 /** Merging passes until one makes no merge. */
