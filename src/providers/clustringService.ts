@@ -3,6 +3,7 @@ import type { ClusterIconPainter } from './clustering/clusterIcon';
 import {
   indexedCentreOf,
   indexedGroupPositions,
+  indexedMergeGrouping,
   indexedMergePass,
   indexedMergeUntilStable,
 } from './clustering/indexedMerger';
@@ -118,6 +119,10 @@ export class ClustringService<P extends LatLng = LatLng> {
 
   /** Merging passes until one makes no merge, without rereading every position between passes. */
   protected mergeUntilStable(): void {
+    if (this.freshGrouping) {
+      this.freshGrouping = indexedMergeGrouping(this.freshGrouping, this.distanceLimit(), (count) => this.createIcon(count));
+      return;
+    }
     indexedMergeUntilStable(this.clusters, this.distanceLimit());
     this.centresKnown = true;
   }

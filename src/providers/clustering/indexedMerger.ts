@@ -41,6 +41,8 @@ class IndexedMerger<P extends LatLng> {
   private clusters: Cluster<P>[] = [];
   /** The positions of a merge that started from single positions. */
   private positions: P[] = [];
+  /** The groups' positions and first positions, for a merge that started from a grouping. */
+  private groups: PositionGrouping<P> | undefined = undefined;
   private markerLat = new Float64Array(0);
   private markerLng = new Float64Array(0);
   /** Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]. */
@@ -62,6 +64,8 @@ class IndexedMerger<P extends LatLng> {
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
   private live = new Int32Array(0);
   private liveCount = 0;
+  /** Number of clusters loaded, empty ones included. */
+  private size = 0;
   private readonly grid = new CentreGrid();
   private readonly cursors = new Int32Array(MAX_NEIGHBOUR_CELLS);
   private readonly range = newCellRange();
@@ -93,8 +97,10 @@ class IndexedMerger<P extends LatLng> {
   loadPositions(positions: P[]): void {
     const size = positions.length;
     this.clusters = [];
+    this.groups = undefined;
     this.positions = positions;
     this.reserve(size, size);
+    this.size = size;
     const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
     this.nextMember.fill(NONE, 0, size);
     this.count.fill(1, 0, size);
@@ -114,18 +120,33 @@ class IndexedMerger<P extends LatLng> {
   }
 
   load(clusters: Cluster<P>[]): void {
-    const size = clusters.length;
-    const markers = markerCount(clusters);
     this.clusters = clusters;
+    this.groups = undefined;
     this.positions = [];
-    this.reserve(markers, size);
-    this.firstMarker[size] = markers;
-    this.liveCount = this.copyClusters(clusters);
+    this.copyLists(clusters.map((cluster) => cluster.markers));
   }
 
-  /** Copies each cluster's positions and sums them as averaging does; returns the number of non-empty ones. */
-  private copyClusters(clusters: Cluster<P>[]): number {
-    const size = clusters.length;
+  /** Takes the groups of a grouping as clusters, in their order, which is the order of the clusters they stand for. */
+  loadGrouping(grouping: PositionGrouping<P>): void {
+    this.clusters = [];
+    this.groups = grouping;
+    this.positions = [];
+    this.copyLists(grouping.markers);
+  }
+
+  private copyLists(lists: P[][]): void {
+    const size = lists.length;
+    let markers = 0;
+    for (let k = 0; k < size; k++) markers += lists[k].length;
+    this.reserve(markers, size);
+    this.size = size;
+    this.firstMarker[size] = markers;
+    this.liveCount = this.copyMarkers(lists);
+  }
+
+  /** Copies each group's positions and sums them as averaging does; returns the number of non-empty groups. */
+  private copyMarkers(lists: P[][]): number {
+    const size = lists.length;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
     let liveCount = 0;
     let slot = 0;
@@ -133,7 +154,7 @@ class IndexedMerger<P extends LatLng> {
       firstMarker[k] = slot;
       nextMember[k] = NONE;
       lastMember[k] = k;
-      const positions = clusters[k].markers;
+      const positions = lists[k];
       let lat = 0;
       let lng = 0;
       for (let m = 0; m < positions.length; m++) {
@@ -227,26 +248,48 @@ class IndexedMerger<P extends LatLng> {
     }
   }
 
-  /** The groups of a merge loaded from positions, each holding its positions in joining order. */
-  groupedPositions(iconFor: (count: number) => string): PositionGrouping<P> {
-    const { positions, live, count, nextMember, liveCount } = this;
-    this.positions = [];
-    const firsts = this.live.slice(0, liveCount);
+  /** The groups of a merge loaded from positions or from a grouping, each holding its positions in joining order. */
+  grouping(iconFor: (count: number) => string): PositionGrouping<P> {
+    const { live, count, liveCount } = this;
+    const positionCount = this.groups ? this.groups.positionCount : this.positions.length;
+    const firsts = new Int32Array(liveCount);
     const markers = new Array<P[]>(liveCount);
     const entries = new Array<ClusterPosition<P>>(liveCount);
     for (let n = 0; n < liveCount; n++) {
       const first = live[n];
       const size = count[first];
-      const members = new Array<P>(size);
-      let slot = 0;
-      for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
+      const members = this.groups ? this.joinedLists(first, size) : this.joinedPositions(first, size);
+      firsts[n] = this.groups ? this.groups.firsts[first] : first;
       markers[n] = members;
       entries[n] =
         size === 1
-          ? { center: positions[first], markers: members }
+          ? { center: members[0], markers: members }
           : { center: this.centreOf(first), markers: members, icon: iconFor(size) };
     }
-    return { positionCount: positions.length, firsts, markers, entries };
+    this.positions = [];
+    this.groups = undefined;
+    return { positionCount, firsts, markers, entries };
+  }
+
+  private joinedPositions(first: number, size: number): P[] {
+    const { positions, nextMember } = this;
+    const members = new Array<P>(size);
+    let slot = 0;
+    for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
+    return members;
+  }
+
+  private joinedLists(first: number, size: number): P[] {
+    const lists = this.groups!.markers;
+    const nextMember = this.nextMember;
+    if (nextMember[first] === NONE) return lists[first];
+    const members = new Array<P>(size);
+    let slot = 0;
+    for (let member = first; member !== NONE; member = nextMember[member]) {
+      const list = lists[member];
+      for (let m = 0; m < list.length; m++) members[slot++] = list[m];
+    }
+    return members;
   }
 
   /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
@@ -339,8 +382,7 @@ class IndexedMerger<P extends LatLng> {
     const bounds = this.bounds;
     this.placeCentres(bounds);
     if (!(bounds[0] <= bounds[1])) return false;
-    const size = Math.max(this.clusters.length, this.positions.length);
-    this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, size);
+    this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, this.size);
     this.appendCentres();
     return true;
   }
@@ -376,12 +418,6 @@ class IndexedMerger<P extends LatLng> {
 
 }
 
-function markerCount(clusters: Cluster<LatLng>[]): number {
-  let total = 0;
-  for (let k = 0; k < clusters.length; k++) total += clusters[k].markers.length;
-  return total;
-}
-
 const merger = new IndexedMerger<LatLng>();
 
 /** One merging pass; returns the number of merges made in it. */
@@ -401,7 +437,19 @@ export function indexedGroupPositions<P extends LatLng>(
   const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
   typed.loadPositions(positions);
   while (typed.pass(limit) > 0);
-  return typed.groupedPositions(iconFor);
+  return typed.grouping(iconFor);
+}
+
+/** The groups of a grouping merged further, until a pass makes no merge. */
+export function indexedMergeGrouping<P extends LatLng>(
+  grouping: PositionGrouping<P>,
+  limit: number,
+  iconFor: (count: number) => string,
+): PositionGrouping<P> {
+  const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
+  typed.loadGrouping(grouping);
+  while (typed.pass(limit) > 0);
+  return typed.grouping(iconFor);
 }
 
 /** Merging passes until one makes no merge. */
