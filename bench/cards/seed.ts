@@ -13,6 +13,8 @@ export interface Viewer {
   password: string;
 }
 
+export const candidateKey = (i: number) => `-Bench${String(i).padStart(14, '0')}`;
+
 /** A point at most `SPREAD_KM` from the centre, spread evenly over the disc; deterministic per index. */
 function around([lat, lng]: LatLng, i: number): LatLng {
   const angle = i * 2.399963;
@@ -31,7 +33,7 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
   const users: Record<string, MemberRecord> = {};
   const location: Record<string, GeoEntry> = {};
   for (let i = 0; i < n; i++) {
-    const key = `-Bench${String(i).padStart(14, '0')}`;
+    const key = candidateKey(i);
     users[key] = {
       uid: `bench-uid-${i}`,
       username: `Crew ${i}`,
