@@ -125,6 +125,20 @@ function openRoom(me: Member, partner: Member, settings: Settings): { page: Chat
   return { page, host };
 }
 
+const SEED_BATCH = 250;
+
+/**
+ * Stores the records a batch at a time, each once the server side has handled the one before: every stored
+ * message fires the summary function, and thousands fired at once are no load a real conversation makes.
+ */
+async function seedInBatches(cloud: Cloud, path: string, records: Record<string, object>, admin: ReturnType<Cloud['db']['ns']>): Promise<void> {
+  const entries = Object.entries(records);
+  for (let start = 0; start < entries.length; start += SEED_BATCH) {
+    await admin.update(path, Object.fromEntries(entries.slice(start, start + SEED_BATCH)));
+    await cloud.functionsIdle();
+  }
+}
+
 const noTextArea = { setFocus: () => undefined, clear: () => undefined };
 
 async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
@@ -145,8 +159,8 @@ async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<
     mine[key] = sender === ME ? ownCopy : partnerCopy;
     theirs[key] = sender === ME ? partnerCopy : ownCopy;
   }
-  await admin.set(paths.chatsOf(ME), mine);
-  await admin.set(paths.chatsOf(PARTNER), theirs);
+  await seedInBatches(cloud, paths.chatsOf(ME), mine, admin);
+  await seedInBatches(cloud, paths.chatsOf(PARTNER), theirs, admin);
 
   // The apps are connected long before a room opens; the connection's set-up is not the room's.
   await me.tree.get(paths.user(ME));
@@ -206,6 +220,8 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   }
   await admin.update('users', users);
   await admin.set(paths.matchesOf(member), matches);
+  // The server side's work on the seeded records is done before the member opens the list.
+  await cloud.functionsIdle();
 
   const { tree, partnerReads } = counting(new FirebaseTree(clients.db));
   const scheduler = new ManualScheduler();
