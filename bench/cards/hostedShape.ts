@@ -6,7 +6,7 @@
  */
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, equalTo, getDatabase, onValue, orderByChild, query, ref, type Database } from 'firebase/database';
-import type { Cloud } from '../../server/cloud';
+import { startCloud, type Cloud } from '../../server/cloud';
 
 /** Likes given per member, and matches with a presence entry per member. */
 export const LIKES_EACH = 20;
@@ -21,7 +21,7 @@ export interface ScanFigures {
 }
 
 /** `members` keys each liking, and announcing presence to, the next ones round the list; all of them like `viewer`. */
-export async function seedLikesAndPresence(cloud: Cloud, namespace: string, members: string[], viewer: string): Promise<void> {
+async function seedLikesAndPresence(cloud: Cloud, namespace: string, members: string[], viewer: string): Promise<void> {
   const likes: Record<string, Record<string, 'ok'>> = {};
   const presence: Record<string, Record<string, 'ok'>> = {};
   members.forEach((member, i) => {
@@ -59,8 +59,26 @@ function firstValue(target: Parameters<typeof onValue>[0]): Promise<{ ms: number
   });
 }
 
+/**
+ * The scans of both nodes for `viewer`, with `members` liking and announcing presence. They run on a cloud of their
+ * own without the server side's functions: the scans write nothing, and the likes stored to set them up would
+ * otherwise each fire a like notice, a burst no real crew base makes.
+ */
+export async function hostedScans(members: string[], viewer: string): Promise<ScanFigures[]> {
+  const cloud = await startCloud({ port: 0, log: () => undefined, functionsPackage: async () => ({}) });
+  const namespace = 'bench-hosted-shape';
+  try {
+    await seedLikesAndPresence(cloud, namespace, members, viewer);
+    const scans: ScanFigures[] = [];
+    for (const node of ['usersLiked', 'onlineUser']) scans.push(await hostedScan(cloud, namespace, node, viewer));
+    return scans;
+  } finally {
+    await cloud.close();
+  }
+}
+
 /** Downloads `node` whole on a fresh privileged connection, then times the SDK's own filtering of it for `member`. */
-export async function hostedScan(cloud: Cloud, namespace: string, node: string, member: string): Promise<ScanFigures> {
+async function hostedScan(cloud: Cloud, namespace: string, node: string, member: string): Promise<ScanFigures> {
   const databaseURL = `${cloud.url}?ns=${encodeURIComponent(namespace)}`;
   const app = initializeApp({ projectId: cloud.settings.projectId, apiKey: 'bench-api-key', databaseURL }, `hosted-${node}`);
   const db = getDatabase(app, databaseURL);

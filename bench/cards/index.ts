@@ -19,7 +19,7 @@ import { HomePage } from '../../src/pages/home/home.page';
 import { BROWSER_POSITION } from '../../src/pages/home/ownPosition';
 import { createFakes, StubHost } from '../../test/fakes';
 import { candidateKey, seedCandidates } from './seed';
-import { hostedScan, LIKES_EACH, PRESENCE_EACH, seedLikesAndPresence, type ScanFigures } from './hostedShape';
+import { hostedScans, LIKES_EACH, PRESENCE_EACH, type ScanFigures } from './hostedShape';
 
 const SIZES = [100, 1000, 5000];
 const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000 };
@@ -115,12 +115,10 @@ async function run(n: number): Promise<Figures> {
 
   page.hostDisconnected();
   await deleteApp(clients.app);
-  const scans: ScanFigures[] = [];
-  if (HOSTED_SHAPE_SIZES.includes(n)) {
-    await seedLikesAndPresence(cloud, namespace, Array.from({ length: n }, (_, i) => candidateKey(i)), viewer.key);
-    for (const node of ['usersLiked', 'onlineUser']) scans.push(await hostedScan(cloud, namespace, node, viewer.key));
-  }
   await cloud.close();
+  const scans: ScanFigures[] = HOSTED_SHAPE_SIZES.includes(n)
+    ? await hostedScans(Array.from({ length: n }, (_, i) => candidateKey(i)), viewer.key)
+    : [];
   return { n, firstCardMs, allCardedMs, readsPerCandidate, getMs, heapBytes, scans };
 }
 

@@ -58,5 +58,7 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
   // The server side decides `userActive` when a record appears; activation is the administration's later change.
   await ns.update('users', Object.fromEntries(Object.keys(users).map((key) => [`${key}/userActive`, true])));
   await ns.set('location', location);
+  // The server side's work on the new records is done before the member opens the lounge.
+  await cloud.functionsIdle();
   return viewer;
 }
