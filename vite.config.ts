@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   build: {
@@ -7,5 +8,6 @@ export default defineConfig({
     // Screens and heavy libraries are dynamic imports: each becomes its own chunk, fetched when first needed.
     chunkSizeWarningLimit: 1500,
   },
+  plugins: [precompress()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
 import { initializeApp as initializeAdminApp, getApps } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database } from 'firebase-admin/database';
 import { deleteApp } from 'firebase/app';
@@ -14,22 +14,6 @@ import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 /** The local cloud of this run; it serves the built app at `/`. */
 export function cloudUrl(): string {
   return inject('cloudUrl');
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
-  }
-}
-
-/** Debian's Chromium, headless, with everything that would reach beyond this machine switched off. */
-export function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 export interface Journey {

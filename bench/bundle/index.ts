@@ -1,14 +1,18 @@
 /**
  * Builds the app and prints the gzipped size of the JavaScript loaded at start (the entry chunk and its static
  * imports) and of each chunk loaded later, and where the heavy libraries that must load only on demand landed.
+ * Then the local cloud serves that build to Chromium, and the scripts fetched until the log-in screen shows are
+ * counted as they went over the wire, and at their gzipped size.
  */
 import path from 'node:path';
 import os from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
+import { loginScreenScripts } from './loginScreen';
 
 const GOAL_KB = 300;
+const LOGIN_GOAL_KB = 120;
 const root = path.resolve(import.meta.dirname, '../..');
 /** Libraries that must stay out of the initial JavaScript, by a path fragment of their modules. */
 const ON_DEMAND = {
@@ -34,7 +38,7 @@ try {
 
   const gz = (c: Rollup.OutputChunk) => gzipSync(c.code, { level: 9 }).length;
   const initialBytes = [...initial].reduce((sum, name) => sum + gz(byName.get(name)!), 0);
-  console.log(`initial JavaScript: ${kb(initialBytes)} KB gzipped in ${initial.size} chunk(s) (goal: at most ${GOAL_KB} KB)`);
+  console.log(`initial JavaScript: ${kb(initialBytes)} KB gzipped in ${initial.size} chunk(s) (goal: at most ${GOAL_KB} KB: ${initialBytes <= GOAL_KB * 1024 ? 'met' : 'missed'})`);
   for (const name of initial) console.log(`  ${name.padEnd(48)} ${kb(gz(byName.get(name)!)).padStart(8)} KB`);
 
   console.log('chunks loaded later:');
@@ -46,6 +50,19 @@ try {
     const holders = chunks.filter((c) => Object.keys(c.modules).some((id) => id.includes(fragment)));
     const place = holders.length === 0 ? 'not in the app yet' : holders.some((c) => initial.has(c.fileName)) ? 'IN THE INITIAL JAVASCRIPT' : `later, in ${holders.map((c) => c.fileName).join(', ')}`;
     console.log(`  ${what.padEnd(28)} ${place}`);
+  }
+
+  const login = await loginScreenScripts(outDir);
+  const gzipped = login.reduce((sum, s) => sum + s.gzipBytes, 0);
+  const transferred = login.reduce((sum, s) => sum + s.transferredBytes, 0);
+  const raw = login.reduce((sum, s) => sum + s.rawBytes, 0);
+  const encodings = [...new Set(login.map((s) => s.encoding))].join(', ');
+  console.log(
+    `log-in screen: ${login.length} script files, ${kb(transferred)} KB transferred (${encodings}), ${kb(gzipped)} KB gzipped, ` +
+      `${kb(raw)} KB uncompressed (goal: at most ${LOGIN_GOAL_KB} KB gzipped: ${gzipped <= LOGIN_GOAL_KB * 1024 ? 'met' : 'missed'})`,
+  );
+  for (const s of login) {
+    console.log(`  ${s.file.padEnd(48)} ${kb(s.transferredBytes).padStart(8)} KB sent ${kb(s.gzipBytes).padStart(8)} KB gzipped`);
   }
   if (initialBytes > GOAL_KB * 1024) process.exitCode = 1;
 } finally {

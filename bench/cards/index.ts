@@ -1,7 +1,8 @@
 /**
  * Fills the Departure Lounge's member stack with N members inside the radius, on a local cloud on loopback, through
  * the real SDK and the project's rules, and prints: time to the first card, time until every candidate is tested and
- * carded, one-shot reads per candidate, a bare `get` round trip for comparison, and the heap growth per member.
+ * carded, one-shot reads per candidate, a bare `get` round trip for comparison, and the heap growth per member; then
+ * the likes and presence scans as a hosted deployment pays for them (see hostedShape.ts).
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -17,10 +18,12 @@ import { FirebaseAuthPort } from '../../src/platform/firebaseAuth';
 import { HomePage } from '../../src/pages/home/home.page';
 import { BROWSER_POSITION } from '../../src/pages/home/ownPosition';
 import { createFakes, StubHost } from '../../test/fakes';
-import { seedCandidates } from './seed';
+import { candidateKey, seedCandidates } from './seed';
+import { hostedScans, LIKES_EACH, PRESENCE_EACH, type ScanFigures } from './hostedShape';
 
 const SIZES = [100, 1000, 5000];
-const GOAL = { candidates: 1000, ms: 1500, reads: 6 };
+const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000 };
+const HOSTED_SHAPE_SIZES = [1000, 5000];
 const TIMEOUT_MS = 60_000;
 const OWN_READS = 5;
 
@@ -69,6 +72,7 @@ interface Figures {
   readsPerCandidate: number;
   getMs: number;
   heapBytes: number;
+  scans: ScanFigures[];
 }
 
 async function run(n: number): Promise<Figures> {
@@ -112,7 +116,10 @@ async function run(n: number): Promise<Figures> {
   page.hostDisconnected();
   await deleteApp(clients.app);
   await cloud.close();
-  return { n, firstCardMs, allCardedMs, readsPerCandidate, getMs, heapBytes };
+  const scans: ScanFigures[] = HOSTED_SHAPE_SIZES.includes(n)
+    ? await hostedScans(Array.from({ length: n }, (_, i) => candidateKey(i)), viewer.key)
+    : [];
+  return { n, firstCardMs, allCardedMs, readsPerCandidate, getMs, heapBytes, scans };
 }
 
 const rows: Figures[] = [];
@@ -133,6 +140,20 @@ rows.forEach((r, i) => {
 const goal = rows.find((r) => r.n === GOAL.candidates);
 if (goal) {
   const met = goal.allCardedMs < GOAL.ms && goal.readsPerCandidate <= GOAL.reads;
-  console.log(`goal (${GOAL.candidates} carded < ${GOAL.ms} ms, <= ${GOAL.reads} reads each): ${met ? 'met' : 'NOT met'}`);
+  console.log(`goal (${GOAL.candidates} carded < ${GOAL.ms} ms, <= ${GOAL.reads} reads each): ${met ? 'met' : 'missed'}`);
+}
+console.log(
+  `hosted shape: the likes and presence queries order by the member's key, which no index names, so the hosted engine ` +
+    `sends the whole node and the SDK filters it (${LIKES_EACH} likes and ${PRESENCE_EACH} presence entries per member)`,
+);
+for (const r of rows) {
+  for (const scan of r.scans) {
+    const totalMs = scan.downloadMs + scan.filterMs;
+    console.log(
+      `${String(r.n).padStart(6)} members, ${scan.node.padEnd(10)}: ${(scan.bytes / 2 ** 20).toFixed(2)} MiB sent, ` +
+        `${scan.downloadMs.toFixed(0)} ms through the server + ${scan.filterMs.toFixed(0)} ms filtering in the SDK ` +
+        `(${scan.found} found) (goal: the member's list < ${GOAL.hostedScanMs} ms: ${totalMs < GOAL.hostedScanMs ? 'met' : 'missed'})`,
+    );
+  }
 }
 process.exit(0);

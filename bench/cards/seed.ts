@@ -13,6 +13,8 @@ export interface Viewer {
   password: string;
 }
 
+export const candidateKey = (i: number) => `-Bench${String(i).padStart(14, '0')}`;
+
 /** A point at most `SPREAD_KM` from the centre, spread evenly over the disc; deterministic per index. */
 function around([lat, lng]: LatLng, i: number): LatLng {
   const angle = i * 2.399963;
@@ -31,7 +33,7 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
   const users: Record<string, MemberRecord> = {};
   const location: Record<string, GeoEntry> = {};
   for (let i = 0; i < n; i++) {
-    const key = `-Bench${String(i).padStart(14, '0')}`;
+    const key = candidateKey(i);
     users[key] = {
       uid: `bench-uid-${i}`,
       username: `Crew ${i}`,
@@ -56,5 +58,7 @@ export async function seedCandidates(cloud: Cloud, namespace: string, n: number,
   // The server side decides `userActive` when a record appears; activation is the administration's later change.
   await ns.update('users', Object.fromEntries(Object.keys(users).map((key) => [`${key}/userActive`, true])));
   await ns.set('location', location);
+  // The server side's work on the new records is done before the member opens the lounge.
+  await cloud.functionsIdle();
   return viewer;
 }

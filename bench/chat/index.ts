@@ -1,7 +1,8 @@
 /**
  * The messaging screens over a local cloud on loopback, through the real SDK and the project's rules. Prints: time
- * from entering a room of 10,000 messages to its first window, the time to handle one new message there, and the
- * time for a member with 1,000 matches to see the first 10 conversations, with the partner reads that took.
+ * from entering a room of 10,000 messages to its first window; the time from one member's send to the partner's own
+ * app showing the message, each member signed in on a connection of its own so that the message passes through the
+ * server and never comes from the sender's local echo; and the time for a member with 1,000 matches to see the first 10 conversations, with the partner reads that took.
  */
 import { deleteApp } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -34,7 +35,8 @@ import {
 const ROOM_MESSAGES = 10_000;
 const MATCHES = 1_000;
 const NEW_MESSAGES = 50;
-const GOAL = { roomMs: 500, newMessageMs: 5, listMs: 200, partnerReads: 10 };
+/** On loopback the server's share of a delivery: a real link adds its own round trip on top. */
+const GOAL = { roomMs: 500, deliveryMs: 20, deliveryWorstMs: 100, listMs: 200, partnerReads: 10 };
 const ME = '-OBenchChatMember001';
 const PARTNER = '-OBenchChatPartner01';
 
@@ -100,57 +102,106 @@ function roomDeps(tree: TreeDb, settings: Settings) {
   };
 }
 
-async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
-  const { clients, uid } = await signedIn(cloud, settings, 'room');
-  const admin = cloud.db.ns(ns);
-  await admin.set(paths.user(ME), { uid, username: 'Bench Member' });
-  await admin.set(paths.user(PARTNER), { uid: 'bench-partner', username: 'Bench Partner' });
-  await admin.set(paths.match(ME, PARTNER), { userKey: PARTNER });
-  const start = Date.now() - ROOM_MESSAGES * 1000;
-  const messages: Record<string, object> = {};
-  for (let i = 0; i < ROOM_MESSAGES; i++) {
-    const { ownCopy, partnerCopy } = buildCopies(i % 2 ? ME : PARTNER, i % 2 ? PARTNER : ME, `message number ${i}`, 'nor', start + i * 1000);
-    messages[`-bench${String(i).padStart(8, '0')}`] = i % 2 ? ownCopy : partnerCopy;
-  }
-  await admin.set(paths.chatsOf(ME), messages);
+interface Member {
+  key: string;
+  tree: FirebaseTree;
+  clients: FirebaseClients;
+  uid: string;
+}
 
-  const tree = new FirebaseTree(clients.db);
-  // The app is connected long before a room opens; the connection's set-up is not the room's.
-  await tree.get(paths.user(ME));
-  const params = { toUserData: { userKey: PARTNER, username: 'Bench Partner' }, userData: { uid, userKey: ME } };
+async function member(cloud: Cloud, settings: Settings, name: string, key: string): Promise<Member> {
+  const { clients, uid } = await signedIn(cloud, settings, name);
+  return { key, uid, clients, tree: new FirebaseTree(clients.db) };
+}
+
+function openRoom(me: Member, partner: Member, settings: Settings): { page: ChattingPage; host: WaitingHost } {
+  const host = new WaitingHost();
+  const params = {
+    toUserData: { userKey: partner.key, username: 'Bench Partner' },
+    userData: { uid: me.uid, userKey: me.key },
+  };
+  const page = new ChattingPage(host, roomDeps(me.tree, settings), params);
+  page.ionViewDidEnter();
+  return { page, host };
+}
+
+const SEED_BATCH = 250;
+
+/**
+ * Stores the records a batch at a time, each once the server side has handled the one before: every stored
+ * message fires the summary function, and thousands fired at once are no load a real conversation makes.
+ */
+async function seedInBatches(cloud: Cloud, path: string, records: Record<string, object>, admin: ReturnType<Cloud['db']['ns']>): Promise<void> {
+  const entries = Object.entries(records);
+  for (let start = 0; start < entries.length; start += SEED_BATCH) {
+    await admin.update(path, Object.fromEntries(entries.slice(start, start + SEED_BATCH)));
+    await cloud.functionsIdle();
+  }
+}
+
+const noTextArea = { setFocus: () => undefined, clear: () => undefined };
+
+async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
+  const me = await member(cloud, settings, 'room', ME);
+  const partner = await member(cloud, settings, 'partner', PARTNER);
+  const admin = cloud.db.ns(ns);
+  await admin.set(paths.user(ME), { uid: me.uid, username: 'Bench Member' });
+  await admin.set(paths.user(PARTNER), { uid: partner.uid, username: 'Bench Partner' });
+  await admin.set(paths.match(ME, PARTNER), { userKey: PARTNER });
+  await admin.set(paths.match(PARTNER, ME), { userKey: ME });
+  const start = Date.now() - ROOM_MESSAGES * 1000;
+  const mine: Record<string, object> = {};
+  const theirs: Record<string, object> = {};
+  for (let i = 0; i < ROOM_MESSAGES; i++) {
+    const sender = i % 2 ? ME : PARTNER;
+    const { ownCopy, partnerCopy } = buildCopies(sender, sender === ME ? PARTNER : ME, `message number ${i}`, 'nor', start + i * 1000);
+    const key = `-bench${String(i).padStart(8, '0')}`;
+    mine[key] = sender === ME ? ownCopy : partnerCopy;
+    theirs[key] = sender === ME ? partnerCopy : ownCopy;
+  }
+  await seedInBatches(cloud, paths.chatsOf(ME), mine, admin);
+  await seedInBatches(cloud, paths.chatsOf(PARTNER), theirs, admin);
+
+  // The apps are connected long before a room opens; the connection's set-up is not the room's.
+  await me.tree.get(paths.user(ME));
+  await partner.tree.get(paths.user(PARTNER));
   const entries: number[] = [];
   const wholes: number[] = [];
-  let page: ChattingPage | null = null;
-  let host: WaitingHost | null = null;
+  let room: ChattingPage | null = null;
   for (let round = 0; round < 3; round++) {
-    page?.ionViewWillLeave();
-    host = new WaitingHost();
-    page = new ChattingPage(host, roomDeps(tree, settings), params);
+    room?.ionViewWillLeave();
     const begin = performance.now();
-    page.ionViewDidEnter();
-    const shown = page;
-    await host.until(() => shown.showChats);
+    const opened = openRoom(me, partner, settings);
+    room = opened.page;
+    const shown = room;
+    await opened.host.until(() => shown.showChats);
     entries.push(performance.now() - begin);
-    await host.until(() => shown.messages.length === ROOM_MESSAGES);
+    await opened.host.until(() => shown.messages.length === ROOM_MESSAGES);
     wholes.push(performance.now() - begin);
   }
   const figures = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
-  console.log(`room of ${ROOM_MESSAGES} messages: first window (${page!.showMessages.length} shown) after ${figures(entries)} ms on three entries (goal < ${GOAL.roomMs} ms); whole conversation held after ${figures(wholes)} ms`);
+  const entryMet = Math.max(...entries) < GOAL.roomMs;
+  console.log(`room of ${ROOM_MESSAGES} messages: first window (${room!.showMessages.length} shown) after ${figures(entries)} ms on three entries; whole conversation held after ${figures(wholes)} ms (goal: first window < ${GOAL.roomMs} ms: ${entryMet ? 'met' : 'missed'})`);
 
-  const handled: number[] = [];
+  // The partner's own app, on its own connection, shows the message only once the server has passed it on.
+  const partnerRoom = openRoom(partner, me, settings);
+  await partnerRoom.host.until(() => partnerRoom.page.messages.length === ROOM_MESSAGES);
+  const delivered: number[] = [];
   for (let i = 0; i < NEW_MESSAGES; i++) {
-    const before = page!.showMessages.length;
-    const { ownCopy } = buildCopies(ME, PARTNER, `new ${i}`, 'nor', tree.serverTime());
+    const before = partnerRoom.page.showMessages.length;
     const begin = performance.now();
-    const write = tree.push(paths.chatsOf(ME), ownCopy);
-    const room = page!;
-    await host!.until(() => room.showMessages.length > before);
-    handled.push(performance.now() - begin);
-    await write;
+    const sent = room!.sendMessage(`new ${i}`, 0, noTextArea, 'nor');
+    await partnerRoom.host.until(() => partnerRoom.page.showMessages.length > before);
+    delivered.push(performance.now() - begin);
+    await sent;
   }
-  console.log(`one new message in that room: median ${median(handled).toFixed(2)} ms, worst ${Math.max(...handled).toFixed(2)} ms over ${NEW_MESSAGES} (goal < ${GOAL.newMessageMs} ms)`);
-  page!.ionViewWillLeave();
-  await deleteApp(clients.app);
+  const worst = Math.max(...delivered);
+  const deliveryMet = median(delivered) < GOAL.deliveryMs && worst < GOAL.deliveryWorstMs;
+  console.log(`one new message, from the sender's send to the partner's room through the server: median ${median(delivered).toFixed(2)} ms, worst ${worst.toFixed(2)} ms over ${NEW_MESSAGES} (goal: median < ${GOAL.deliveryMs} ms, worst < ${GOAL.deliveryWorstMs} ms: ${deliveryMet ? 'met' : 'missed'})`);
+  partnerRoom.page.ionViewWillLeave();
+  room!.ionViewWillLeave();
+  await deleteApp(me.clients.app);
+  await deleteApp(partner.clients.app);
 }
 
 async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<void> {
@@ -169,6 +220,8 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   }
   await admin.update('users', users);
   await admin.set(paths.matchesOf(member), matches);
+  // The server side's work on the seeded records is done before the member opens the list.
+  await cloud.functionsIdle();
 
   const { tree, partnerReads } = counting(new FirebaseTree(clients.db));
   const scheduler = new ManualScheduler();
@@ -191,7 +244,8 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   );
   await host.until(() => page.tempUsers.length === 10);
   const ms = performance.now() - begin;
-  console.log(`list of ${MATCHES} matches: first 10 entries after ${ms.toFixed(0)} ms with ${partnerReads()} partner reads (goal < ${GOAL.listMs} ms, exactly ${GOAL.partnerReads} reads)`);
+  const met = ms < GOAL.listMs && partnerReads() === GOAL.partnerReads;
+  console.log(`list of ${MATCHES} matches: first 10 entries after ${ms.toFixed(0)} ms with ${partnerReads()} partner reads (goal < ${GOAL.listMs} ms, exactly ${GOAL.partnerReads} reads: ${met ? 'met' : 'missed'})`);
   host.disconnect();
   await deleteApp(clients.app);
 }

@@ -1,11 +1,19 @@
 /**
- * Times getClustersPositions of the grid-indexed clustering against the plain pass that compares every
- * pair, and against supercluster (index plus one query) as an outside anchor, on uniform and clustered
- * positions. Cluster pictures are drawn once per count in a warm-up run, as they stay cached in the app.
+ * Times what the map screen waits for when it clusters (setPositions, setCameraZoom, getClustersPositions)
+ * against supercluster doing the same job: loaded with the same positions and asked for the one level, with
+ * its radius set to the same reach along longitude. Separately labelled, supercluster's all-levels index
+ * (levels 0 to 16), which a map that keeps one index for every zoom would build once. The plain pass that
+ * compares every pair checks that the results are the same. A zoom change of one level, in and out, on
+ * positions already set, is the regrouping the map screen runs as the member zooms.
+ *
+ * The contenders run interleaved, one run of each in turn, so that the load of a shared machine falls on
+ * all of them alike; each figure is the median of its runs. Cluster pictures are drawn once per count in
+ * the warm-up, as they stay cached in the app.
  */
 import Supercluster from 'supercluster';
 import { createNodeCanvasSurface } from '../../src/platform/drawingNode';
 import { ClusterIconPainter } from '../../src/providers/clustering/clusterIcon';
+import { distanceLimitForLevel, DEGREE_SCALE } from '../../src/providers/clustering/mergeRule';
 import { ClustringService, type ClusterPosition } from '../../src/providers/clustringService';
 import { PlainClustringService } from '../../test/cluster/plainClustringService';
 import {
@@ -16,17 +24,19 @@ import {
 } from '../../test/cluster/positions';
 
 const SIZES = [1_000, 10_000, 100_000];
+const GOAL_SIZES = [10_000, 100_000];
 const LEVELS = [5, 10, 15];
 const REFERENCE_UP_TO = 10_000;
 const REFERENCE_BUDGET_MS = 1_500;
-/**
- * Runs of the fast version on each case before its timed runs, so that the timing meets settled code:
- * at least this many, and for at least this long, since code compiled anew takes a while to be ready.
- */
+/** Warm-up per case, for every contender: at least this many runs, and for at least this long. */
 const WARM_RUNS = 5;
 const WARM_MS = 300;
 const CITIES = 50;
+const EXTENT = 512;
+const GOAL = { timesFasterThanOneLevel: 2, zoomChangeMs: 8, zoomChangeSize: 10_000 };
 const icons = new ClusterIconPainter(createNodeCanvasSurface);
+
+type Feature = Parameters<Supercluster['load']>[0][number];
 
 function timeOnce(run: () => void): number {
   const start = performance.now();
@@ -34,117 +44,178 @@ function timeOnce(run: () => void): number {
   return performance.now() - start;
 }
 
-function medianOf(runs: number, measure: () => number): number {
-  const times = Array.from({ length: runs }, measure).sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
-}
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-function clusterAt(service: ClustringService<TestPosition>, positions: TestPosition[], level: number) {
+function clusterFresh(positions: TestPosition[], level: number): ClusterPosition<TestPosition>[] {
+  const service = new ClustringService<TestPosition>(icons);
   void service.setPositions(positions);
   service.setCameraZoom(level);
+  return service.getClustersPositions();
+}
+
+/** The pixel radius that reaches, at this level, as many degrees of longitude as the merging limit. */
+function radiusFor(level: number): number {
+  return ((distanceLimitForLevel(level) / DEGREE_SCALE) * EXTENT * 2 ** level) / 360;
+}
+
+function superclusterOneLevel(features: Feature[], level: number): number {
+  const index = new Supercluster({ minZoom: level, maxZoom: level, radius: radiusFor(level), extent: EXTENT });
+  return index.load(features).getClusters([-180, -85, 180, 85], level).length;
+}
+
+function superclusterAllLevels(features: Feature[], level: number): number {
+  const index = new Supercluster({ minZoom: 0, maxZoom: 16, radius: radiusFor(level), extent: EXTENT });
+  return index.load(features).getClusters([-180, -85, 180, 85], level).length;
+}
+
+/** Runs each contender in turn, `runs` times after its warm-up; returns each one's median. */
+function interleaved(contenders: (() => unknown)[], runs: number): number[] {
+  for (const run of contenders) {
+    let spent = 0;
+    for (let warm = 0; warm < WARM_RUNS || spent < WARM_MS; warm++) spent += timeOnce(run);
+  }
+  const times = contenders.map(() => [] as number[]);
+  for (let round = 0; round < runs; round++) contenders.forEach((run, k) => times[k].push(timeOnce(run)));
+  return times.map(median);
+}
+
+/** The plain pass, repeated while its budget lasts; its first run only warms up. */
+function referenceAt(positions: TestPosition[], level: number, runs: number) {
+  const cluster = () => {
+    const service = new PlainClustringService<TestPosition>(icons);
+    void service.setPositions(positions);
+    service.setCameraZoom(level);
+    return service.getClustersPositions();
+  };
   let result: ClusterPosition<TestPosition>[] = [];
-  const ms = timeOnce(() => {
-    result = service.getClustersPositions();
-  });
-  return { ms, result };
+  const first = timeOnce(() => (result = cluster()));
+  const times: number[] = [];
+  let spent = first;
+  while (times.length < runs && spent + first < REFERENCE_BUDGET_MS) {
+    times.push(timeOnce(cluster));
+    spent += times[times.length - 1];
+  }
+  return { ms: times.length === 0 ? first : median(times), result };
 }
 
 /**
- * The reference repeats while its budget lasts, so that its cheap cases get a median too; its first run
- * then only warms up, as the fast version's does.
+ * One level's change on a service whose positions are set and clustered at the level before: zooming in
+ * regroups from single positions, zooming out merges the groups further.
  */
-function referenceAt(positions: TestPosition[], level: number, runs: number) {
-  const first = clusterAt(new PlainClustringService(icons), positions, level);
-  const times: number[] = [];
-  let spent = first.ms;
-  while (times.length < runs && spent + first.ms < REFERENCE_BUDGET_MS) {
-    times.push(clusterAt(new PlainClustringService(icons), positions, level).ms);
-    spent += times[times.length - 1];
-  }
-  if (times.length === 0) times.push(first.ms);
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], result: first.result };
+function zoomChangeMs(positions: TestPosition[], from: number, to: number, runs: number): number {
+  const services = Array.from({ length: runs + WARM_RUNS }, () => {
+    const service = new ClustringService<TestPosition>(icons);
+    void service.setPositions(positions);
+    service.setCameraZoom(from);
+    service.getClustersPositions();
+    return service;
+  });
+  const times = services.map((service) =>
+    timeOnce(() => {
+      service.setCameraZoom(to);
+      service.getClustersPositions();
+    }),
+  );
+  return median(times.slice(WARM_RUNS));
 }
 
 const signature = (result: ClusterPosition<TestPosition>[]) =>
   result.map((entry) => entry.markers.map((position) => position.key).join(',')).join(';');
 
-function superclusterMs(positions: TestPosition[], level: number, runs: number): number {
-  const features = positions.map((position) => ({
-    type: 'Feature' as const,
-    properties: {},
-    geometry: { type: 'Point' as const, coordinates: [position.lng, position.lat] },
-  }));
-  return medianOf(runs, () =>
-    timeOnce(() => {
-      new Supercluster().load(features).getClusters([-180, -85, 180, 85], level);
-    }),
-  );
+const pad = (value: string, width: number) => value.padStart(width);
+const ms = (value: number | undefined) => (value === undefined ? '-' : value < 10 ? value.toFixed(2) : value.toFixed(1));
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
+
+function positionsOf(size: number, shape: 'uniform' | 'clustered'): TestPosition[] {
+  const random = seededRandom(size + (shape === 'uniform' ? 1 : 2));
+  return shape === 'uniform' ? uniformPositions(size, random) : clusteredPositions(size, CITIES, random);
 }
 
-const pad = (value: string, width: number) => value.padStart(width);
-const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(1));
-
-console.log('clustering benchmark (milliseconds, median of runs; reference median of the runs 1.5 s allows)');
+console.log('clustering benchmark (milliseconds, medians; "sc" is supercluster with the same reach)');
 console.log(
   [
     pad('positions', 9),
     pad('shape', 9),
     pad('level', 5),
     pad('groups', 7),
-    pad('reference', 10),
-    pad('fast', 8),
-    pad('ref/fast', 9),
-    pad('supercl.', 9),
-    pad('fast/sc', 8),
+    pad('plain', 8),
+    pad('ours', 8),
+    pad('sc 1 level', 10),
+    pad('sc/ours', 8),
+    pad('sc groups', 9),
+    pad('sc 0-16', 8),
+    pad('sc0-16/ours', 11),
     pad('same', 5),
   ].join(' '),
 );
 
-// Lets the JIT settle before the first figure, for all three contenders alike.
-for (const positions of [uniformPositions(2_000, seededRandom(7)), clusteredPositions(2_000, CITIES, seededRandom(8))]) {
-  for (const level of LEVELS) {
-    for (let run = 0; run < 5; run++) clusterAt(new ClustringService(icons), positions, level);
-    clusterAt(new PlainClustringService(icons), positions, level);
-    superclusterMs(positions, level, 5);
-  }
-}
-
 const goals: string[] = [];
+let slowestRatio = Infinity;
 for (const size of SIZES) {
   for (const shape of ['uniform', 'clustered'] as const) {
-    const random = seededRandom(size + (shape === 'uniform' ? 1 : 2));
-    const positions =
-      shape === 'uniform' ? uniformPositions(size, random) : clusteredPositions(size, CITIES, random);
-    const runs = size >= 100_000 ? 5 : 21;
+    const positions = positionsOf(size, shape);
+    const features: Feature[] = positions.map((position) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: [position.lng, position.lat] },
+    }));
+    const runs = size >= 100_000 ? 7 : 21;
     for (const level of LEVELS) {
-      const warm = clusterAt(new ClustringService(icons), positions, level);
-      let warmMs = warm.ms;
-      for (let run = 1; run < WARM_RUNS || warmMs < WARM_MS; run++) {
-        warmMs += clusterAt(new ClustringService(icons), positions, level).ms;
-      }
-      const fastMs = medianOf(runs, () => clusterAt(new ClustringService(icons), positions, level).ms);
+      const ours = clusterFresh(positions, level);
+      const [oursMs, oneLevelMs, allLevelsMs] = interleaved(
+        [
+          () => clusterFresh(positions, level),
+          () => superclusterOneLevel(features, level),
+          () => superclusterAllLevels(features, level),
+        ],
+        size >= 100_000 ? 5 : runs,
+      );
       const plain = size <= REFERENCE_UP_TO ? referenceAt(positions, level, runs) : undefined;
-      const superMs = superclusterMs(positions, level, runs);
-      const same = plain ? (signature(plain.result) === signature(warm.result) ? 'yes' : 'NO') : '-';
+      const same = plain ? (signature(plain.result) === signature(ours) ? 'yes' : 'NO') : '-';
+      const ratio = oneLevelMs / oursMs;
       console.log(
         [
           pad(String(size), 9),
           pad(shape, 9),
           pad(String(level), 5),
-          pad(String(warm.result.length), 7),
-          pad(ms(plain?.ms), 10),
-          pad(ms(fastMs), 8),
-          pad(plain ? (plain.ms / fastMs).toFixed(0) + 'x' : '-', 9),
-          pad(ms(superMs), 9),
-          pad((fastMs / superMs).toFixed(2), 8),
+          pad(String(ours.length), 7),
+          pad(ms(plain?.ms), 8),
+          pad(ms(oursMs), 8),
+          pad(ms(oneLevelMs), 10),
+          pad(ratio.toFixed(2), 8),
+          pad(String(superclusterOneLevel(features, level)), 9),
+          pad(ms(allLevelsMs), 8),
+          pad((allLevelsMs / oursMs).toFixed(2), 11),
           pad(same, 5),
         ].join(' '),
       );
-      if (plain && size === REFERENCE_UP_TO && plain.ms / fastMs < 50) goals.push(`${size} ${shape} level ${level}: under 50x`);
-      if (size === 100_000 && level === 10 && fastMs >= 500) goals.push(`${size} ${shape} level 10: 500 ms or more`);
-      if (fastMs > 3 * superMs) goals.push(`${size} ${shape} level ${level}: over 3x supercluster`);
+      if (same === 'NO') goals.push(`${size} ${shape} level ${level}: result differs from the plain pass`);
+      if (GOAL_SIZES.includes(size)) slowestRatio = Math.min(slowestRatio, ratio);
     }
   }
 }
-console.log(goals.length === 0 ? 'goals: all met' : `goals missed:\n  ${goals.join('\n  ')}`);
+
+let slowestZoomMs = 0;
+const zoomLines: string[] = [];
+for (const shape of ['uniform', 'clustered'] as const) {
+  const positions = positionsOf(GOAL.zoomChangeSize, shape);
+  for (const level of LEVELS) {
+    const zoomIn = zoomChangeMs(positions, level - 1, level, 21);
+    const zoomOut = zoomChangeMs(positions, level + 1, level, 21);
+    slowestZoomMs = Math.max(slowestZoomMs, zoomIn, zoomOut);
+    zoomLines.push(`${shape} to level ${level}: in ${ms(zoomIn)}, out ${ms(zoomOut)}`);
+  }
+}
+console.log(`zoom change of one level, ${GOAL.zoomChangeSize} positions set: ${zoomLines.join('; ')}`);
+
+console.log(
+  `goal: at 10,000 and 100,000 positions, every shape and level, at least ${GOAL.timesFasterThanOneLevel}x faster than supercluster asked for the same level: slowest ${slowestRatio.toFixed(2)}x, ${verdict(slowestRatio >= GOAL.timesFasterThanOneLevel)}`,
+);
+console.log(
+  `goal: a zoom change of ${GOAL.zoomChangeSize} positions under ${GOAL.zoomChangeMs} ms: slowest ${ms(slowestZoomMs)} ms, ${verdict(slowestZoomMs < GOAL.zoomChangeMs)}`,
+);
+console.log(
+  goals.length === 0
+    ? 'goal: the same groups as the plain pass: met'
+    : `goal: the same groups as the plain pass: missed\n  ${goals.join('\n  ')}`,
+);

@@ -3,20 +3,14 @@ import type { ClusterIconPainter } from './clustering/clusterIcon';
 import {
   indexedCentreOf,
   indexedGroupPositions,
+  indexedMergeGrouping,
   indexedMergePass,
   indexedMergeUntilStable,
 } from './clustering/indexedMerger';
 import { distanceLimitForLevel, pointDistance } from './clustering/mergeRule';
-import { clustersOf, type PositionGrouping } from './clustering/positionGrouping';
+import { clustersOf, type ClusterPosition, type PositionGrouping } from './clustering/positionGrouping';
 
-/** One marker to draw: a single position, or a group with its centre and picture. */
-export interface ClusterPosition<P extends LatLng = LatLng> {
-  /** The position itself for a single one; the mean of the group otherwise. */
-  center: P | LatLng;
-  markers: P[];
-  /** Only for groups of two or more. */
-  icon?: string;
-}
+export type { ClusterPosition };
 
 const INITIAL_LEVEL = 5;
 
@@ -26,6 +20,11 @@ export class ClustringService<P extends LatLng = LatLng> {
   private clusterList: Cluster<P>[] = [];
   /** A grouping of single positions, turned into the cluster list only once that list is read. */
   private freshGrouping: PositionGrouping<P> | undefined = undefined;
+  /**
+   * The positions as set, while the cluster list is still one cluster per position: those clusters are
+   * only made if the list is read, since clustering from single positions needs none of them.
+   */
+  private singles: P[] | undefined = undefined;
   cameraZoom = INITIAL_LEVEL;
   /** A level that did not fall regroups from single positions; a falling one only merges further. */
   zoomIn = false;
@@ -36,6 +35,10 @@ export class ClustringService<P extends LatLng = LatLng> {
 
   /** The cluster list, in the order of the positions they started from. */
   get clusters(): Cluster<P>[] {
+    if (this.singles) {
+      this.clusterList = this.singles.map((position) => new Cluster(position));
+      this.singles = undefined;
+    }
     if (this.freshGrouping) {
       this.clusterList = clustersOf(this.freshGrouping);
       this.freshGrouping = undefined;
@@ -46,11 +49,14 @@ export class ClustringService<P extends LatLng = LatLng> {
   set clusters(clusters: Cluster<P>[]) {
     this.clusterList = clusters;
     this.freshGrouping = undefined;
+    this.singles = undefined;
   }
 
   setPositions(positions: P[]): Promise<boolean> {
     this.myPositions = positions;
-    this.clusters = positions.map((position) => new Cluster(position));
+    this.clusters = [];
+    // A copy, since the caller's list may change before the clusters are made from it.
+    this.singles = positions.slice();
     return Promise.resolve(true);
   }
 
@@ -80,9 +86,10 @@ export class ClustringService<P extends LatLng = LatLng> {
 
   getClustersPositions(): ClusterPosition<P>[] {
     this.centresKnown = false;
-    if (this.zoomIn) this.groupAfresh();
+    if (this.zoomIn) this.groupAfresh(this.myPositions ?? []);
+    else if (this.singles) this.groupAfresh(this.singles);
     else this.mergeUntilStable();
-    if (this.freshGrouping) return this.freshGrouping.groups.map((group) => this.entryFor(group.markers, group.center));
+    if (this.freshGrouping) return this.freshGrouping.entries;
     const result: ClusterPosition<P>[] = [];
     const clusters = this.clusters;
     for (let k = 0; k < clusters.length; k++) {
@@ -102,15 +109,20 @@ export class ClustringService<P extends LatLng = LatLng> {
   }
 
   /**
-   * The groups that single positions from `myPositions` merge into, built once as they end; the clusters
-   * they stand for are only made if the cluster list is read or merged further.
+   * The groups that single positions merge into, built once as they end; the clusters they stand for are
+   * only made if the cluster list is read or merged further.
    */
-  protected groupAfresh(): void {
-    this.freshGrouping = indexedGroupPositions(this.myPositions ?? [], this.distanceLimit());
+  protected groupAfresh(positions: P[]): void {
+    this.freshGrouping = indexedGroupPositions(positions, this.distanceLimit(), (count) => this.createIcon(count));
+    this.singles = undefined;
   }
 
   /** Merging passes until one makes no merge, without rereading every position between passes. */
   protected mergeUntilStable(): void {
+    if (this.freshGrouping) {
+      this.freshGrouping = indexedMergeGrouping(this.freshGrouping, this.distanceLimit(), (count) => this.createIcon(count));
+      return;
+    }
     indexedMergeUntilStable(this.clusters, this.distanceLimit());
     this.centresKnown = true;
   }

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../src/models/cluster';
+import { Cluster, type LatLng } from '../../src/models/cluster';
 import { ClustringService } from '../../src/providers/clustringService';
 
 /** The merging pass exactly as described: every pair in index order, the centre taken afresh each time. */
@@ -23,8 +23,8 @@ export class PlainClustringService<P extends LatLng = LatLng> extends ClustringS
     return merges;
   }
 
-  protected override groupAfresh(): void {
-    void this.setPositions(this.myPositions ?? []);
+  protected override groupAfresh(positions: P[]): void {
+    this.clusters = positions.map((position) => new Cluster(position));
     this.mergeUntilStable();
   }
 

@@ -153,6 +153,12 @@ export class CentreGrid {
     keeps[2] = Math.max(keeps[2], minLng - reach + range[3] * size + margin);
   }
 
+  /** The lowest index in a cell of a range, or NONE for an empty cell. */
+  firstIn(row: number, column: number): number {
+    const cell = this.cellByKey.find(row * this.columns + column);
+    return cell === NONE ? NONE : this.head[cell];
+  }
+
   /** Points one cursor per non-exhausted cell of the range at its first cluster after `after`. */
   seek(range: CellRange, after: number, cursors: Int32Array): number {
     let count = 0;

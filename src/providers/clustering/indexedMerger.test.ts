@@ -63,19 +63,22 @@ describe.each(shapeCases)('indexed clustering on %s positions', (shape, index) =
       const count = trial < 2 ? 2000 : Math.ceil(Math.exp(random() * Math.log(2000)));
       const positions = shapes[shape](count, random);
       const indexed = new ClustringService<TestPosition>(icons);
+      // Never asked for its cluster list until the walk ends, so that its groupings merge further as they are.
+      const unread = new ClustringService<TestPosition>(icons);
       const plain = new PlainClustringService<TestPosition>(icons);
-      void indexed.setPositions(positions);
-      void plain.setPositions(positions);
+      for (const service of [indexed, unread, plain]) void service.setPositions(positions);
       let zoom = 5;
       for (let step = 0; step < 6; step++) {
         zoom = randomZoom(random, zoom);
-        indexed.setCameraZoom(zoom);
-        plain.setCameraZoom(zoom);
+        for (const service of [indexed, unread, plain]) service.setCameraZoom(zoom);
         const context = `${shape}, ${count} positions, trial ${trial}, step ${step}, zoom ${zoom}`;
-        expect(indexed.getClustersPositions(), context).toEqual(plain.getClustersPositions());
+        const expected = plain.getClustersPositions();
+        expect(indexed.getClustersPositions(), context).toEqual(expected);
+        expect(unread.getClustersPositions(), context).toEqual(expected);
         // Read after the result, so that a grouping left unbuilt must stand for the same cluster list.
         expect(keysOf(indexed), context).toEqual(keysOf(plain));
       }
+      expect(keysOf(unread)).toEqual(keysOf(plain));
     }
   });
 

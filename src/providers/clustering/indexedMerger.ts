@@ -1,7 +1,7 @@
 import { Cluster, type LatLng } from '../../models/cluster';
 import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
 import { DEGREE_SCALE, scaledDistance as importedScaledDistance, shouldMerge as importedShouldMerge } from './mergeRule';
-import type { PositionGroup, PositionGrouping } from './positionGrouping';
+import type { ClusterPosition, PositionGrouping } from './positionGrouping';
 import { float64AtLeast, int32AtLeast } from './scratch';
 
 /**
@@ -41,6 +41,8 @@ class IndexedMerger<P extends LatLng> {
   private clusters: Cluster<P>[] = [];
   /** The positions of a merge that started from single positions. */
   private positions: P[] = [];
+  /** The groups' positions and first positions, for a merge that started from a grouping. */
+  private groups: PositionGrouping<P> | undefined = undefined;
   private markerLat = new Float64Array(0);
   private markerLng = new Float64Array(0);
   /** Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]. */
@@ -51,11 +53,19 @@ class IndexedMerger<P extends LatLng> {
   private sumLng = new Float64Array(0);
   /** Number of positions of a group, 0 once it has been absorbed. */
   private count = new Int32Array(0);
-  private centreLat = new Float64Array(0);
-  private centreLng = new Float64Array(0);
+  /** Group k's centre as of the start of the pass: latitude at 2k, longitude at 2k + 1, read together. */
+  private centres = new Float64Array(0);
+  /** The pass in which a group last absorbed another, 0 for none since loading. */
+  private absorbedIn = new Int32Array(0);
+  /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
+  private wokenIn = new Int32Array(0);
+  /** Passes run since loading. */
+  private passNumber = 0;
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
   private live = new Int32Array(0);
   private liveCount = 0;
+  /** Number of clusters loaded, empty ones included. */
+  private size = 0;
   private readonly grid = new CentreGrid();
   private readonly cursors = new Int32Array(MAX_NEIGHBOUR_CELLS);
   private readonly range = newCellRange();
@@ -74,17 +84,23 @@ class IndexedMerger<P extends LatLng> {
     this.sumLat = float64AtLeast(this.sumLat, clusters);
     this.sumLng = float64AtLeast(this.sumLng, clusters);
     this.count = int32AtLeast(this.count, clusters);
-    this.centreLat = float64AtLeast(this.centreLat, clusters);
-    this.centreLng = float64AtLeast(this.centreLng, clusters);
+    this.centres = float64AtLeast(this.centres, 2 * clusters);
     this.live = int32AtLeast(this.live, clusters);
+    this.absorbedIn = int32AtLeast(this.absorbedIn, clusters);
+    this.wokenIn = int32AtLeast(this.wokenIn, clusters);
+    this.absorbedIn.fill(0, 0, clusters);
+    this.wokenIn.fill(0, 0, clusters);
+    this.passNumber = 0;
   }
 
   /** Takes each position as a group of its own, as a fresh cluster list would hold it. */
   loadPositions(positions: P[]): void {
     const size = positions.length;
     this.clusters = [];
+    this.groups = undefined;
     this.positions = positions;
     this.reserve(size, size);
+    this.size = size;
     const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
     this.nextMember.fill(NONE, 0, size);
     this.count.fill(1, 0, size);
@@ -104,18 +120,33 @@ class IndexedMerger<P extends LatLng> {
   }
 
   load(clusters: Cluster<P>[]): void {
-    const size = clusters.length;
-    const markers = markerCount(clusters);
     this.clusters = clusters;
+    this.groups = undefined;
     this.positions = [];
-    this.reserve(markers, size);
-    this.firstMarker[size] = markers;
-    this.liveCount = this.copyClusters(clusters);
+    this.copyLists(clusters.map((cluster) => cluster.markers));
   }
 
-  /** Copies each cluster's positions and sums them as averaging does; returns the number of non-empty ones. */
-  private copyClusters(clusters: Cluster<P>[]): number {
-    const size = clusters.length;
+  /** Takes the groups of a grouping as clusters, in their order, which is the order of the clusters they stand for. */
+  loadGrouping(grouping: PositionGrouping<P>): void {
+    this.clusters = [];
+    this.groups = grouping;
+    this.positions = [];
+    this.copyLists(grouping.markers);
+  }
+
+  private copyLists(lists: P[][]): void {
+    const size = lists.length;
+    let markers = 0;
+    for (let k = 0; k < size; k++) markers += lists[k].length;
+    this.reserve(markers, size);
+    this.size = size;
+    this.firstMarker[size] = markers;
+    this.liveCount = this.copyMarkers(lists);
+  }
+
+  /** Copies each group's positions and sums them as averaging does; returns the number of non-empty groups. */
+  private copyMarkers(lists: P[][]): number {
+    const size = lists.length;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
     let liveCount = 0;
     let slot = 0;
@@ -123,7 +154,7 @@ class IndexedMerger<P extends LatLng> {
       firstMarker[k] = slot;
       nextMember[k] = NONE;
       lastMember[k] = k;
-      const positions = clusters[k].markers;
+      const positions = lists[k];
       let lat = 0;
       let lng = 0;
       for (let m = 0; m < positions.length; m++) {
@@ -145,7 +176,9 @@ class IndexedMerger<P extends LatLng> {
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
     if (!(limit > 0) || this.liveCount < 2 || !this.layOutGrid(limit)) return 0;
-    const merges = this.giveTurns(limit);
+    this.passNumber++;
+    if (this.passNumber > 1) this.wakeNearChanged(limit);
+    const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
     if (merges > 0) this.liveCount = this.keptNonEmpty();
     return merges;
   }
@@ -156,6 +189,48 @@ class IndexedMerger<P extends LatLng> {
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
       if (count[i] > 0) merges += this.absorbNear(i, limit);
+    }
+    return merges;
+  }
+
+  /**
+   * After the first pass, a group that absorbed nothing in the pass before has the centre it had then, and
+   * so does every later group that absorbed nothing: the plain pass compared the two then and will find the
+   * same distance now. Such a group's turn can only start with a merge if a later group that absorbed in
+   * the pass before, which keeps the centre it ended that pass with until its own turn, is within the limit.
+   * Those groups are marked woken; the others' turns would merge nothing and are skipped.
+   */
+  private wakeNearChanged(limit: number): void {
+    const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, keeps, passNumber } = this;
+    const next = grid.next;
+    const previous = passNumber - 1;
+    for (let n = 0; n < liveCount; n++) {
+      const j = live[n];
+      if (absorbedIn[j] !== previous) continue;
+      const lat = centres[2 * j];
+      const lng = centres[2 * j + 1];
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      grid.rangeAround(lat, lng, range, keeps);
+      for (let row = range[0]; row <= range[1]; row++) {
+        for (let column = range[2]; column <= range[3]; column++) {
+          for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
+            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
+              wokenIn[i] = passNumber;
+            }
+          }
+        }
+      }
+    }
+  }
+
+  /** The turns of a later pass: only groups that absorbed in the pass before, or were woken, can merge. */
+  private giveTurnsToWoken(limit: number): number {
+    const { live, count, liveCount, absorbedIn, wokenIn, passNumber } = this;
+    const previous = passNumber - 1;
+    let merges = 0;
+    for (let n = 0; n < liveCount; n++) {
+      const i = live[n];
+      if (count[i] > 0 && (absorbedIn[i] === previous || wokenIn[i] === passNumber)) merges += this.absorbNear(i, limit);
     }
     return merges;
   }
@@ -173,20 +248,48 @@ class IndexedMerger<P extends LatLng> {
     }
   }
 
-  /** The groups of a merge loaded from positions, each holding its positions in joining order. */
-  groupedPositions(): PositionGrouping<P> {
-    const { positions, live, count, nextMember, liveCount } = this;
-    this.positions = [];
-    const groups: PositionGroup<P>[] = [];
-    const grouping = { positionCount: positions.length, groups };
+  /** The groups of a merge loaded from positions or from a grouping, each holding its positions in joining order. */
+  grouping(iconFor: (count: number) => string): PositionGrouping<P> {
+    const { live, count, liveCount } = this;
+    const positionCount = this.groups ? this.groups.positionCount : this.positions.length;
+    const firsts = new Int32Array(liveCount);
+    const markers = new Array<P[]>(liveCount);
+    const entries = new Array<ClusterPosition<P>>(liveCount);
     for (let n = 0; n < liveCount; n++) {
       const first = live[n];
-      const markers = new Array<P>(count[first]);
-      let slot = 0;
-      for (let member = first; member !== NONE; member = nextMember[member]) markers[slot++] = positions[member];
-      groups.push({ first, markers, center: count[first] === 1 ? positions[first] : this.centreOf(first) });
+      const size = count[first];
+      const members = this.groups ? this.joinedLists(first, size) : this.joinedPositions(first, size);
+      firsts[n] = this.groups ? this.groups.firsts[first] : first;
+      markers[n] = members;
+      entries[n] =
+        size === 1
+          ? { center: members[0], markers: members }
+          : { center: this.centreOf(first), markers: members, icon: iconFor(size) };
     }
-    return grouping;
+    this.positions = [];
+    this.groups = undefined;
+    return { positionCount, firsts, markers, entries };
+  }
+
+  private joinedPositions(first: number, size: number): P[] {
+    const { positions, nextMember } = this;
+    const members = new Array<P>(size);
+    let slot = 0;
+    for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
+    return members;
+  }
+
+  private joinedLists(first: number, size: number): P[] {
+    const lists = this.groups!.markers;
+    const nextMember = this.nextMember;
+    if (nextMember[first] === NONE) return lists[first];
+    const members = new Array<P>(size);
+    let slot = 0;
+    for (let member = first; member !== NONE; member = nextMember[member]) {
+      const list = lists[member];
+      for (let m = 0; m < list.length; m++) members[slot++] = list[m];
+    }
+    return members;
   }
 
   /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
@@ -196,11 +299,11 @@ class IndexedMerger<P extends LatLng> {
 
   /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
   private absorbNear(i: number, limit: number): number {
-    const { grid, cursors, centreLat, centreLng, range, moved, keeps } = this;
+    const { grid, cursors, centres, range, moved, keeps } = this;
     // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
     grid.unlink(i);
-    let lat = centreLat[i];
-    let lng = centreLng[i];
+    let lat = centres[2 * i];
+    let lng = centres[2 * i + 1];
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, count } = this;
@@ -225,13 +328,15 @@ class IndexedMerger<P extends LatLng> {
       const following = next[j];
       if (following === NONE) cursors[slot] = cursors[--open];
       else cursors[slot] = following;
-      if (!shouldMerge(scaledDistance(lat, lng, centreLat[j], centreLng[j]), limit)) continue;
+      const latOfJ = centres[2 * j];
+      const lngOfJ = centres[2 * j + 1];
+      if (!shouldMerge(scaledDistance(lat, lng, latOfJ, lngOfJ), limit)) continue;
 
-      // j's positions are added one by one in joining order, so the sums stay those of averaging afresh.
+      // j's positions are added one by one in joining order, so the sums stay those of averaging afresh;
+      // a single position's centre is that position.
       if (count[j] === 1) {
-        const only = firstMarker[j];
-        sumOfLat += markerLat[only];
-        sumOfLng += markerLng[only];
+        sumOfLat += latOfJ;
+        sumOfLng += lngOfJ;
       } else {
         for (let member = j; member !== NONE; member = nextMember[member]) {
           for (let slot = firstMarker[member]; slot < firstMarker[member + 1]; slot++) {
@@ -260,6 +365,7 @@ class IndexedMerger<P extends LatLng> {
     this.sumLng[i] = sumOfLng;
     count[i] = size;
     lastMember[i] = last;
+    if (merges > 0) this.absorbedIn[i] = this.passNumber;
     return merges;
   }
 
@@ -276,22 +382,21 @@ class IndexedMerger<P extends LatLng> {
     const bounds = this.bounds;
     this.placeCentres(bounds);
     if (!(bounds[0] <= bounds[1])) return false;
-    const size = Math.max(this.clusters.length, this.positions.length);
-    this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, size);
+    this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, this.size);
     this.appendCentres();
     return true;
   }
 
   /** Sets the centre of every live group, and `bounds` to the box of the finite ones. */
   private placeCentres(bounds: Float64Array): void {
-    const { centreLat, centreLng, sumLat, sumLng, count, live, liveCount } = this;
+    const { centres, sumLat, sumLng, count, live, liveCount } = this;
     bounds.set(NO_BOUNDS);
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
       // A sum over one position is that position: no division needed, and none would change it.
       const members = count[k];
-      const lat = (centreLat[k] = members === 1 ? sumLat[k] : sumLat[k] / members);
-      const lng = (centreLng[k] = members === 1 ? sumLng[k] : sumLng[k] / members);
+      const lat = (centres[2 * k] = members === 1 ? sumLat[k] : sumLat[k] / members);
+      const lng = (centres[2 * k + 1] = members === 1 ? sumLng[k] : sumLng[k] / members);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       if (lat < bounds[0]) bounds[0] = lat;
       if (lat > bounds[1]) bounds[1] = lat;
@@ -302,19 +407,15 @@ class IndexedMerger<P extends LatLng> {
 
   /** A centre that is not finite is never within the limit of anything, so it stays out of the grid. */
   private appendCentres(): void {
-    const { centreLat, centreLng, live, liveCount, grid } = this;
+    const { centres, live, liveCount, grid } = this;
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
-      if (Number.isFinite(centreLat[k]) && Number.isFinite(centreLng[k])) grid.append(k, centreLat[k], centreLng[k]);
+      const lat = centres[2 * k];
+      const lng = centres[2 * k + 1];
+      if (Number.isFinite(lat) && Number.isFinite(lng)) grid.append(k, lat, lng);
     }
   }
 
-}
-
-function markerCount(clusters: Cluster<LatLng>[]): number {
-  let total = 0;
-  for (let k = 0; k < clusters.length; k++) total += clusters[k].markers.length;
-  return total;
 }
 
 const merger = new IndexedMerger<LatLng>();
@@ -328,11 +429,27 @@ export function indexedMergePass<P extends LatLng>(clusters: Cluster<P>[], limit
 }
 
 /** One group per position, merged until a pass makes no merge. */
-export function indexedGroupPositions<P extends LatLng>(positions: P[], limit: number): PositionGrouping<P> {
+export function indexedGroupPositions<P extends LatLng>(
+  positions: P[],
+  limit: number,
+  iconFor: (count: number) => string,
+): PositionGrouping<P> {
   const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
   typed.loadPositions(positions);
   while (typed.pass(limit) > 0);
-  return typed.groupedPositions();
+  return typed.grouping(iconFor);
+}
+
+/** The groups of a grouping merged further, until a pass makes no merge. */
+export function indexedMergeGrouping<P extends LatLng>(
+  grouping: PositionGrouping<P>,
+  limit: number,
+  iconFor: (count: number) => string,
+): PositionGrouping<P> {
+  const typed = merger as IndexedMerger<LatLng> as IndexedMerger<P>;
+  typed.loadGrouping(grouping);
+  while (typed.pass(limit) > 0);
+  return typed.grouping(iconFor);
 }
 
 /** Merging passes until one makes no merge. */
