@@ -9,12 +9,12 @@ import { connectFirebase, type FirebaseClients } from '../src/app/firebase';
 import { readSettings } from '../src/app/settings';
 import { createServices, type Services } from '../src/app/services';
 import { FirebaseTree } from '../src/tree/firebaseTree';
-import { FirebaseAuthPort } from '../src/platform/firebaseAuth';
-import { DevFacebookProvider, type PopupHost } from '../src/platform/facebookDevProvider';
+import { FirebaseAuthPort } from '../src/platform/adapters/firebase/firebaseAuth';
+import { DevFacebookProvider, type PopupHost } from '../src/platform/adapters/dev/facebookDevProvider';
 import { createFakes, type Fakes } from './fakes';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestCloud, type TestCloud } from './cloud';
-import type { StoreKey } from '../src/platform/keyValueStore';
+import type { StoreKey } from '../src/platform/ports/keyValueStore';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 
 export const AIRLINE_DOMAIN = '@emirates.com';

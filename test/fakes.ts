@@ -4,7 +4,7 @@
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Unsubscribe } from '../src/tree/facade';
-import type { Navigation, ScreenName, ScreenParams } from '../src/platform/navigation';
+import type { Navigation, ScreenName, ScreenParams } from '../src/platform/ports/navigation';
 import {
   confirmAlert,
   promptAlert,
@@ -16,8 +16,8 @@ import {
   type LoadingHandle,
   type PromptOptions,
   type ToastOptions,
-} from '../src/platform/dialogs';
-import type { KeyValueStore, StoreKey } from '../src/platform/keyValueStore';
+} from '../src/platform/ports/dialogs';
+import type { KeyValueStore, StoreKey } from '../src/platform/ports/keyValueStore';
 import type {
   AppLifecycle,
   ConnectionType,
@@ -32,12 +32,12 @@ import type {
   PositionRequest,
   PositionService,
   SoundPlayer,
-} from '../src/platform/device';
-import type { Analytics } from '../src/platform/analytics';
-import type { Scheduler } from '../src/platform/scheduler';
-import { LocalEventBus } from '../src/platform/eventBus';
-import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/facebook';
-import type { PushData, PushHandlers, PushOptions, PushService } from '../src/platform/push';
+} from '../src/platform/ports/device';
+import type { Analytics } from '../src/platform/ports/analytics';
+import type { Scheduler } from '../src/platform/ports/scheduler';
+import { LocalEventBus } from '../src/platform/adapters/web/eventBus';
+import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/ports/facebook';
+import type { PushData, PushHandlers, PushOptions, PushService } from '../src/platform/ports/push';
 import type { DeviceSystem } from '../src/tree/records';
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
@@ -195,6 +195,15 @@ export class FakeNavigation implements Navigation {
   reloadApp(): void {
     this.calls.push({ op: 'reloadApp' });
     this.reloads++;
+  }
+
+  attachTabs(): () => void {
+    return () => undefined;
+  }
+
+  /** Views are not built in Node: a test that reaches this is driving a view it should not. */
+  createScreen(screen: ScreenName): Promise<HTMLElement> {
+    return Promise.reject(new Error(`no view for ${screen} in Node tests`));
   }
 }
 

@@ -7,9 +7,9 @@ import type { DiscoveryCloud, TestMember } from './discoveryFixture';
 import { StubHost, createFakes, type Fakes } from './fakes';
 import { createServices, type Services } from '../src/app/services';
 import { readSettings } from '../src/app/settings';
-import { FirebaseAuthPort } from '../src/platform/firebaseAuth';
-import type { LatLng } from '../src/platform/geoIndex';
-import type { PlatformName } from '../src/platform/device';
+import { FirebaseAuthPort } from '../src/platform/adapters/firebase/firebaseAuth';
+import type { LatLng } from '../src/platform/ports/geoIndex';
+import type { PlatformName } from '../src/platform/ports/device';
 import type { MemberRecord } from '../src/tree/records';
 import { DepartureLounge } from '../src/pages/home/lounge';
 

@@ -14,7 +14,7 @@ import { readSettings } from '../../src/app/settings';
 import { createServices } from '../../src/app/services';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
 import type { TreeDb } from '../../src/tree/facade';
-import { FirebaseAuthPort } from '../../src/platform/firebaseAuth';
+import { FirebaseAuthPort } from '../../src/platform/adapters/firebase/firebaseAuth';
 import { HomePage } from '../../src/pages/home/home.page';
 import { BROWSER_POSITION } from '../../src/pages/home/ownPosition';
 import { createFakes, StubHost } from '../../test/fakes';

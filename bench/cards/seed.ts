@@ -1,6 +1,6 @@
 import { geohashForLocation } from 'geofire-common';
 import type { Cloud } from '../../server/cloud';
-import type { LatLng } from '../../src/platform/geoIndex';
+import type { LatLng } from '../../src/platform/ports/geoIndex';
 import type { GeoEntry, MemberRecord } from '../../src/tree/records';
 
 const AIRLINES = 12;

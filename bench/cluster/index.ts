@@ -11,7 +11,7 @@
  * the warm-up, as they stay cached in the app.
  */
 import Supercluster from 'supercluster';
-import { createNodeCanvasSurface } from '../../src/platform/drawingNode';
+import { createNodeCanvasSurface } from '../../test/drawingNode';
 import { ClusterIconPainter } from '../../src/providers/clustering/clusterIcon';
 import { distanceLimitForLevel, DEGREE_SCALE } from '../../src/providers/clustering/mergeRule';
 import { ClustringService, type ClusterPosition } from '../../src/providers/clustringService';

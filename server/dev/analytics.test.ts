@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
-import { LocalAnalytics } from '../../src/platform/localAnalytics';
+import { LocalAnalytics } from '../../src/platform/adapters/dev/localAnalytics';
 
 let tc: TestCloud;
 

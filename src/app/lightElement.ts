@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { ScreenParams } from '../platform/navigation';
+import type { ScreenParams } from '../platform/ports/navigation';
 
 /**
  * Base of every screen view: renders into the light DOM so that the framework's global styles and its page

@@ -4,11 +4,12 @@ import { connectFirebase } from './firebase';
 import { createServices } from './services';
 import { provideServices } from './appServices';
 import { MyApp } from './myApp';
+import { createScreenElement } from './screens';
 import { FirebaseTree } from '../tree/firebaseTree';
-import { FirebaseAuthPort } from '../platform/firebaseAuth';
-import { IonicNavigation } from '../platform/ionicNavigation';
-import { IonicDialogs } from '../platform/ionicDialogs';
-import { CapacitorStore } from '../platform/capacitorStore';
+import { FirebaseAuthPort } from '../platform/adapters/firebase/firebaseAuth';
+import { IonicNavigation } from '../platform/adapters/ionic/ionicNavigation';
+import { IonicDialogs } from '../platform/adapters/ionic/ionicDialogs';
+import { CapacitorStore } from '../platform/adapters/capacitor/capacitorStore';
 import {
   AudioSoundPlayer,
   CapacitorDiagnostics,
@@ -18,13 +19,13 @@ import {
   CapacitorPosition,
   CapacitorShell,
   SystemMapLauncher,
-} from '../platform/capacitorDevice';
-import { LocalEventBus } from '../platform/eventBus';
-import { LocalAnalytics } from '../platform/localAnalytics';
-import { TimerScheduler } from '../platform/timerScheduler';
-import { DevFacebookProvider } from '../platform/facebookDevProvider';
-import { CapacitorPush } from '../platform/pushCapacitor';
-import { DevPush } from '../platform/pushDev';
+} from '../platform/adapters/capacitor/capacitorDevice';
+import { LocalEventBus } from '../platform/adapters/web/eventBus';
+import { LocalAnalytics } from '../platform/adapters/dev/localAnalytics';
+import { TimerScheduler } from '../platform/adapters/web/timerScheduler';
+import { DevFacebookProvider } from '../platform/adapters/dev/facebookDevProvider';
+import { CapacitorPush } from '../platform/adapters/capacitor/pushCapacitor';
+import { DevPush } from '../platform/adapters/dev/pushDev';
 import { Capacitor } from '@capacitor/core';
 import './app.css';
 
@@ -42,7 +43,7 @@ function boot(): void {
     settings,
     tree: new FirebaseTree(firebase.db),
     auth: new FirebaseAuthPort(firebase.auth),
-    nav: new IonicNavigation(navElement),
+    nav: new IonicNavigation(navElement, createScreenElement),
     dialogs: new IonicDialogs(),
     store: new CapacitorStore(),
     platform: new CapacitorPlatform(),

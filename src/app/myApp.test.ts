@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MyApp } from './myApp';
 import { GlobalVars } from '../providers/globalvars';
 import { FakeNativeShell, FakeNavigation, FakePlatform, FakeStore, flush } from '../../test/fakes';
-import type { PlatformName } from '../platform/device';
+import type { PlatformName } from '../platform/ports/device';
 
 function app(stored: string | undefined, platformName: PlatformName = 'web', autoReady = true) {
   const store = new FakeStore(stored === undefined ? {} : { userData: stored });

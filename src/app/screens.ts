@@ -1,4 +1,5 @@
-import type { ScreenName, ScreenParams } from '../platform/navigation';
+import type { ScreenName, ScreenParams } from '../platform/ports/navigation';
+import type { LightElement } from './lightElement';
 
 export interface ScreenView {
   /** The custom element's tag. */
@@ -43,16 +44,23 @@ export const SCREEN_TITLES: Record<ScreenName, string> = {
   matchModal: "It's a match !",
 };
 
-export const PLACEHOLDER_TAG = 'page-placeholder';
-
 /**
  * Creates the element that shows a screen, with its module loaded and its parameters set. It carries its screen's
  * name in `data-screen`, whichever view stands for it.
  */
 export async function createScreenElement(screen: ScreenName, params: ScreenParams = {}): Promise<HTMLElement> {
-  const view = SCREEN_VIEWS[screen];
-  await (view ? view.load() : import('./placeholder.view'));
-  const element = Object.assign(document.createElement(view ? view.tag : PLACEHOLDER_TAG), { params, screen });
+  const element = await viewElement(screen);
+  element.params = params;
   element.dataset.screen = screen;
   return element;
+}
+
+async function viewElement(screen: ScreenName): Promise<LightElement> {
+  const view = SCREEN_VIEWS[screen];
+  if (view) {
+    await view.load();
+    return document.createElement(view.tag) as LightElement;
+  }
+  const { PLACEHOLDER_TAG } = await import('./placeholder.view');
+  return Object.assign(document.createElement(PLACEHOLDER_TAG) as LightElement, { heading: SCREEN_TITLES[screen] });
 }

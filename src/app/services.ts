@@ -1,9 +1,9 @@
 import type { Settings } from './settings';
 import type { TreeDb } from '../tree/facade';
-import type { AuthPort } from '../platform/auth';
-import type { Navigation } from '../platform/navigation';
-import type { Dialogs } from '../platform/dialogs';
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { AuthPort } from '../platform/ports/auth';
+import type { Navigation } from '../platform/ports/navigation';
+import type { Dialogs } from '../platform/ports/dialogs';
+import type { KeyValueStore } from '../platform/ports/keyValueStore';
 import type {
   AppLifecycle,
   LocationDiagnostics,
@@ -13,12 +13,12 @@ import type {
   PlatformInfo,
   PositionService,
   SoundPlayer,
-} from '../platform/device';
-import type { EventBus } from '../platform/events';
-import type { Analytics } from '../platform/analytics';
-import type { Scheduler } from '../platform/scheduler';
-import type { FacebookPort } from '../platform/facebook';
-import type { PushService } from '../platform/push';
+} from '../platform/ports/device';
+import type { EventBus } from '../platform/ports/events';
+import type { Analytics } from '../platform/ports/analytics';
+import type { Scheduler } from '../platform/ports/scheduler';
+import type { FacebookPort } from '../platform/ports/facebook';
+import type { PushService } from '../platform/ports/push';
 import { GlobalVars } from '../providers/globalvars';
 import { UsefulMethodService } from '../providers/usefulMethodService';
 import { Service } from '../providers/service';
@@ -26,8 +26,8 @@ import { NormalSignInService } from '../providers/normalSignInService';
 import { FacebookSignInService } from '../providers/facebookSignInService';
 import { UsersService } from '../providers/usersService';
 import { GpsActivationService } from '../providers/gpsActivationService';
-import type { GeoIndexAt } from '../platform/geoIndex';
-import { TreeGeoIndex } from '../platform/geoIndexTree';
+import type { GeoIndexAt } from '../platform/ports/geoIndex';
+import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {

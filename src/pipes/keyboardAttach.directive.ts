@@ -1,4 +1,4 @@
-import type { NativeShell, PlatformInfo, KeyboardEventInfo } from '../platform/device';
+import type { NativeShell, PlatformInfo, KeyboardEventInfo } from '../platform/ports/device';
 import type { Unsubscribe } from '../tree/facade';
 
 export interface PaddedElement {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cluster, type LatLng } from '../models/cluster';
-import { createNodeCanvasSurface } from '../platform/drawingNode';
+import { createNodeCanvasSurface } from '../../test/drawingNode';
 import { PlainClustringService } from '../../test/cluster/plainClustringService';
 import { ClusterIconPainter } from './clustering/clusterIcon';
 import { ClustringService, type ClusterPosition } from './clustringService';

@@ -1,7 +1,7 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
 import type { MemberRecord, PictureRecord, TimeValue } from '../tree/records';
-import type { FacebookPort } from '../platform/facebook';
+import type { FacebookPort } from '../platform/ports/facebook';
 
 export interface FacebookPicture {
   data?: { url?: string };

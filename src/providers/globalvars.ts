@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../platform/ports/keyValueStore';
 import type { SessionRecord } from '../tree/records';
 
 /** The session store: the signed-in member's record as stored on the device. */

@@ -1,4 +1,4 @@
-import type { LocationDiagnostics } from '../platform/device';
+import type { LocationDiagnostics } from '../platform/ports/device';
 
 /** Asks the platform's location diagnostics the one question the app has. */
 export class GpsActivationService {

@@ -1,5 +1,5 @@
-import type { AuthAccount, AuthPort } from '../platform/auth';
-import type { Dialogs } from '../platform/dialogs';
+import type { AuthAccount, AuthPort } from '../platform/ports/auth';
+import type { Dialogs } from '../platform/ports/dialogs';
 import type { UsefulMethodService } from './usefulMethodService';
 
 export interface LoginForm {

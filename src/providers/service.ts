@@ -1,7 +1,7 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
 import type { MatchRecord, MemberRecord } from '../tree/records';
-import type { AuthPort } from '../platform/auth';
+import type { AuthPort } from '../platform/ports/auth';
 import type { UsefulMethodService } from './usefulMethodService';
 
 /** A new member's record before its authentication account exists. */

@@ -5,8 +5,8 @@ import { connectFirebase, type FirebaseClients } from '../app/firebase';
 import { readSettings } from '../app/settings';
 import { FirebaseTree } from '../tree/firebaseTree';
 import type { TreeDb } from '../tree/facade';
-import { FirebaseAuthPort } from '../platform/firebaseAuth';
-import type { AuthAccount } from '../platform/auth';
+import { FirebaseAuthPort } from '../platform/adapters/firebase/firebaseAuth';
+import type { AuthAccount } from '../platform/ports/auth';
 import { UsefulMethodService } from './usefulMethodService';
 import { FakeAnalytics, FakeDialogs, ManualScheduler } from '../../test/fakes';
 

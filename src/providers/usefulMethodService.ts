@@ -2,10 +2,10 @@ import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
 import { compareKeys } from '../tree/keys';
 import type { AirlineDomainRecord, AirlineRecord, MemberRecord, SessionRecord } from '../tree/records';
-import type { Dialogs } from '../platform/dialogs';
-import type { Analytics } from '../platform/analytics';
-import type { Scheduler } from '../platform/scheduler';
-import type { AuthAccount } from '../platform/auth';
+import type { Dialogs } from '../platform/ports/dialogs';
+import type { Analytics } from '../platform/ports/analytics';
+import type { Scheduler } from '../platform/ports/scheduler';
+import type { AuthAccount } from '../platform/ports/auth';
 
 export interface UsefulSettings {
   adminKey: string;

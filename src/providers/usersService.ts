@@ -10,7 +10,7 @@ import type {
   ShopRecord,
   TicketRecord,
 } from '../tree/records';
-import type { Navigation } from '../platform/navigation';
+import type { Navigation } from '../platform/ports/navigation';
 import {
   type CardRecord,
   type Keyed,

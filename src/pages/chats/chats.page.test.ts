@@ -4,8 +4,8 @@ import { FakeAnalytics, FakeDialogs, FakeNavigation, FakePlatform, FakeStore, Ma
 import { readSettings } from '../../app/settings';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { GlobalVars } from '../../providers/globalvars';
-import { LocalEventBus } from '../../platform/eventBus';
-import { FirebaseAuthPort } from '../../platform/firebaseAuth';
+import { LocalEventBus } from '../../platform/adapters/web/eventBus';
+import { FirebaseAuthPort } from '../../platform/adapters/firebase/firebaseAuth';
 import { paths } from '../../tree/paths';
 import type { MatchRecord, MemberRecord, MessageRecord } from '../../tree/records';
 import { ChatsPage } from './chats.page';

@@ -1,4 +1,4 @@
-import type { AuthPort } from '../../platform/auth';
+import type { AuthPort } from '../../platform/ports/auth';
 import type { Settings } from '../../app/settings';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;

@@ -16,7 +16,7 @@ import { readSettings } from '../../app/settings';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { paths } from '../../tree/paths';
 import type { MatchRecord, MessageRecord } from '../../tree/records';
-import type { PlatformName, ConnectionType } from '../../platform/device';
+import type { PlatformName, ConnectionType } from '../../platform/ports/device';
 import { ChattingPage, type TextArea } from './chatting.page';
 import { displayTime, mapAddress, positionText } from './messageCopies';
 

@@ -3,7 +3,7 @@ import type { Services } from '../../app/services';
 import type { Unsubscribe } from '../../tree/facade';
 import { paths } from '../../tree/paths';
 import type { MemberRecord, MessageKind, SessionRecord } from '../../tree/records';
-import type { ScreenParams } from '../../platform/navigation';
+import type { ScreenParams } from '../../platform/ports/navigation';
 import { avatarOf } from '../chats/avatar';
 import { ConversationFeed, type KeyedMessage } from './conversationFeed';
 import { buildCopies, displayTime, mapAddress, positionText, welcomeText } from './messageCopies';

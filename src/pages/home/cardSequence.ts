@@ -1,5 +1,5 @@
 import type { ReactiveControllerHost } from 'lit';
-import type { AppEvents } from '../../platform/events';
+import type { AppEvents } from '../../platform/ports/events';
 import type { CardRecord, ShopCard } from '../../providers/cards';
 import type { HomePage } from './home.page';
 import type { LoungeDeps } from './loungeDeps';

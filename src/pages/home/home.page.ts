@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { GeoIndex, GeoQuery, LatLng } from '../../platform/geoIndex';
-import type { Coordinates, PositionRequest } from '../../platform/device';
+import type { GeoIndex, GeoQuery, LatLng } from '../../platform/ports/geoIndex';
+import type { Coordinates, PositionRequest } from '../../platform/ports/device';
 import { paths } from '../../tree/paths';
 import type { AirlineRecord, GeoEntry, MemberRecord } from '../../tree/records';
 import { type CardRecord, type ShopCard, distanceOf } from '../../providers/cards';

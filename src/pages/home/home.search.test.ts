@@ -4,9 +4,9 @@ import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../..
 import { StubHost, createFakes, flush, until } from '../../../test/fakes';
 import { createServices } from '../../app/services';
 import { readSettings } from '../../app/settings';
-import { FirebaseAuthPort } from '../../platform/firebaseAuth';
-import type { LatLng } from '../../platform/geoIndex';
-import type { PlatformName } from '../../platform/device';
+import { FirebaseAuthPort } from '../../platform/adapters/firebase/firebaseAuth';
+import type { LatLng } from '../../platform/ports/geoIndex';
+import type { PlatformName } from '../../platform/ports/device';
 import type { GeoEntry, MemberRecord } from '../../tree/records';
 import { HomePage } from './home.page';
 import { BROWSER_POSITION, MAX_BLUR_DEGREES } from './ownPosition';

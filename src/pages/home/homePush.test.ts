@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discoveryFixture';
 import { flush, until } from '../../../test/fakes';
 import { type Phone, newRegion, phoneAt } from '../../../test/loungeFixture';
-import type { PlatformName } from '../../platform/device';
-import type { PushData } from '../../platform/push';
+import type { PlatformName } from '../../platform/ports/device';
+import type { PushData } from '../../platform/ports/push';
 import { NOTICE_SOUND, NOTICE_SOUND_FILE } from './homePush';
 
 let cloud: DiscoveryCloud;

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../../tree/facade';
 import { paths } from '../../tree/paths';
 import type { DeviceSystem, MemberRecord, SessionRecord } from '../../tree/records';
-import { type PushData, type PushNotice, pushOptions } from '../../platform/push';
+import { type PushData, type PushNotice, pushOptions } from '../../platform/ports/push';
 import { type LoungeDeps, quietly, tabPosition } from './loungeDeps';
 
 export const NOTICE_SOUND = 'resmessage';

@@ -3,7 +3,7 @@ import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discover
 import { flush, until } from '../../../test/fakes';
 import { type Phone, crewAt, newRegion, north, phoneAt, shopAt } from '../../../test/loungeFixture';
 import { ADMIN_KEY } from '../../../test/accounts';
-import type { LatLng } from '../../platform/geoIndex';
+import type { LatLng } from '../../platform/ports/geoIndex';
 import { DEACTIVATION_NOTICE } from './deactivation';
 import { NETWORK_NOTICE } from './deviceChecks';
 

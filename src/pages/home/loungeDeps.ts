@@ -1,5 +1,5 @@
 import type { Services } from '../../app/services';
-import type { ScreenName } from '../../platform/navigation';
+import type { ScreenName } from '../../platform/ports/navigation';
 import { ADMIN_TABS, MEMBER_TABS } from '../tabs/tabs';
 import type { HomeDeps } from './home.page';
 

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../platform/geoIndex';
+import type { LatLng } from '../../platform/ports/geoIndex';
 
 /** Where a member in a plain browser is placed, whatever the browser reports. */
 export const BROWSER_POSITION: LatLng = [33.591203, -7.638416];

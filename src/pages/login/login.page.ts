@@ -1,7 +1,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { LoadingHandle } from '../../platform/dialogs';
-import type { AuthAccount } from '../../platform/auth';
+import type { LoadingHandle } from '../../platform/ports/dialogs';
+import type { AuthAccount } from '../../platform/ports/auth';
 import type { LoginUserData } from '../../providers/usefulMethodService';
 import { newFacebookMember, type FacebookProfile } from '../../providers/facebookSignInService';
 import { paths } from '../../tree/paths';

@@ -1,4 +1,4 @@
-import type { AlertOptions } from '../../platform/dialogs';
+import type { AlertOptions } from '../../platform/ports/dialogs';
 
 export const LOGIN_LOADER_TEXT = 'Please wait...';
 export const LOGIN_SUCCESS_TOAST = 'Login Succesfully..';

@@ -1,4 +1,4 @@
-import type { ScreenParams } from '../../platform/navigation';
+import type { ScreenParams } from '../../platform/ports/navigation';
 import type { ShopRecord, UrlRecord } from '../../tree/records';
 import { IMAGES } from '../images';
 

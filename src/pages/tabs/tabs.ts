@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../platform/navigation';
+import type { ScreenName } from '../../platform/ports/navigation';
 
 export type TabIcon = 'home' | 'chat' | 'match' | 'ticket' | 'map' | 'settings';
 

@@ -2,8 +2,6 @@ import { html } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { createScreenElement } from '../../app/screens';
-import { IonicNavigation } from '../../platform/ionicNavigation';
 import { TabsPage } from './tabs.page';
 import type { TabSpec } from './tabs';
 import { tabGlyph } from './icons';
@@ -33,8 +31,7 @@ export class TabsView extends LightElement {
     super.connectedCallback();
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewWillLeave', this.onLeave);
-    const nav = appServices().nav;
-    if (nav instanceof IonicNavigation) this.detachTabs = nav.attachTabs({ select: (position) => this.selectPosition(position) });
+    this.detachTabs = appServices().nav.attachTabs({ select: (position) => this.selectPosition(position) });
   }
 
   override disconnectedCallback(): void {
@@ -63,7 +60,7 @@ export class TabsView extends LightElement {
     const tab = this.page.tabs.find((t) => tabName(t) === name);
     if (!tab || this.created.has(name)) return;
     this.created.add(name);
-    const element = await createScreenElement(tab.screen);
+    const element = await appServices().nav.createScreen(tab.screen);
     this.querySelector(`ion-tab[tab="${name}"]`)?.append(element);
   }
 

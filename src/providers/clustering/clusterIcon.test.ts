@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { DrawingSurfaceFactory } from '../../platform/drawing';
-import { createNodeCanvasSurface } from '../../platform/drawingNode';
+import type { DrawingSurfaceFactory } from '../../platform/ports/drawing';
+import { createNodeCanvasSurface } from '../../../test/drawingNode';
 import { ClusterIconPainter } from './clusterIcon';
 
 const PREFIX = 'data:image/png;base64,';

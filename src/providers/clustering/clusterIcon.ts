@@ -1,4 +1,4 @@
-import type { DrawingSurfaceFactory } from '../../platform/drawing';
+import type { DrawingSurfaceFactory } from '../../platform/ports/drawing';
 
 const SIZE = 60;
 

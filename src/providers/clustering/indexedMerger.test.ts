@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNodeCanvasSurface } from '../../platform/drawingNode';
+import { createNodeCanvasSurface } from '../../../test/drawingNode';
 import { PlainClustringService } from '../../../test/cluster/plainClustringService';
 import {
   clusteredPositions,

@@ -1,5 +1,5 @@
 import type { Services } from '../../../app/services';
-import type { ScreenParams } from '../../../platform/navigation';
+import type { ScreenParams } from '../../../platform/ports/navigation';
 import type { SessionRecord } from '../../../tree/records';
 import { profileThumb, type CardRecord } from '../../../providers/cards';
 

@@ -13,8 +13,8 @@ import {
   signOut,
   updatePassword,
 } from 'firebase/auth';
-import type { AuthAccount, AuthPort } from './auth';
-import type { Unsubscribe } from '../tree/facade';
+import type { AuthAccount, AuthPort } from '../../ports/auth';
+import type { Unsubscribe } from '../../../tree/facade';
 
 function account(user: User): AuthAccount {
   return {

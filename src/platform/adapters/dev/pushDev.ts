@@ -1,6 +1,6 @@
-import type { Unsubscribe } from '../tree/facade';
-import type { DeviceSystem } from '../tree/records';
-import type { PushHandlers, PushNotice, PushService } from './push';
+import type { Unsubscribe } from '../../../tree/facade';
+import type { DeviceSystem } from '../../../tree/records';
+import type { PushHandlers, PushNotice, PushService } from '../../ports/push';
 
 /** What the local cloud's push outbox passes on to a listening browser. */
 interface Delivery {

@@ -1,8 +1,8 @@
 import { distanceBetween, geohashForLocation, geohashQueryBounds, validateLocation } from 'geofire-common';
-import type { ChildRecord, TreeDb, Unsubscribe } from '../tree/facade';
-import type { GeoEntry } from '../tree/records';
-import { seg } from '../tree/paths';
-import type { GeoIndex, GeoQuery, GeoQueryListener, LatLng } from './geoIndex';
+import type { ChildRecord, TreeDb, Unsubscribe } from '../../../tree/facade';
+import type { GeoEntry } from '../../../tree/records';
+import { seg } from '../../../tree/paths';
+import type { GeoIndex, GeoQuery, GeoQueryListener, LatLng } from '../../ports/geoIndex';
 
 /** The geohash range queries order by this child, which the rules index. */
 const HASH_CHILD = 'g';

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../tree/facade';
-import type { MemberRecord } from '../tree/records';
+import type { Unsubscribe } from '../../tree/facade';
+import type { MemberRecord } from '../../tree/records';
 
 /** The app-wide events and what each carries. */
 export interface AppEvents {

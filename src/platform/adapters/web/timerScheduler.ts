@@ -1,4 +1,4 @@
-import type { Scheduler } from './scheduler';
+import type { Scheduler } from '../../ports/scheduler';
 
 /** The scheduler over the platform's timers. */
 export class TimerScheduler implements Scheduler {

@@ -21,6 +21,11 @@ export type ScreenName =
 /** Navigation parameters, handed to the opened screen as they are (records, never copies of state). */
 export type ScreenParams = Record<string, unknown>;
 
+/** What a tab shell lends the navigation while it is shown. */
+export interface TabSelector {
+  select(position: number): Promise<void>;
+}
+
 export interface Navigation {
   /** Replaces the whole root stack by one screen. */
   setRoot(screen: ScreenName, params?: ScreenParams): Promise<void>;
@@ -36,4 +41,11 @@ export interface Navigation {
   dismissModal(): Promise<void>;
   /** Restarts the whole app as at launch. */
   reloadApp(): void;
+  /**
+   * A tab shell lends its tab selection while it lives; the returned function takes it back, so that the shell
+   * beneath, if any, is selected again.
+   */
+  attachTabs(tabs: TabSelector): () => void;
+  /** Builds the element that shows a screen inside a view that holds it itself (a tab of the tab shell). */
+  createScreen(screen: ScreenName, params?: ScreenParams): Promise<HTMLElement>;
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
-import { type DiscoveryCloud, startDiscoveryCloud } from '../../test/discoveryFixture';
-import { until } from '../../test/fakes';
-import type { TreeDb } from '../tree/facade';
-import type { GeoHit, LatLng } from './geoIndex';
+import { type DiscoveryCloud, startDiscoveryCloud } from '../../../../test/discoveryFixture';
+import { until } from '../../../../test/fakes';
+import type { TreeDb } from '../../../tree/facade';
+import type { GeoHit, LatLng } from '../../ports/geoIndex';
 import { TreeGeoIndex } from './geoIndexTree';
 
 const CENTRE: LatLng = [33.591203, -7.638416];

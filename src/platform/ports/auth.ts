@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../tree/facade';
+import type { Unsubscribe } from '../../tree/facade';
 
 /** A signed-in authentication account. */
 export interface AuthAccount {

@@ -5,7 +5,7 @@ import { Network } from '@capacitor/network';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
-import type { Unsubscribe } from '../tree/facade';
+import type { Unsubscribe } from '../../../tree/facade';
 import type {
   AppLifecycle,
   ConnectionType,
@@ -20,7 +20,7 @@ import type {
   PositionRequest,
   PositionService,
   SoundPlayer,
-} from './device';
+} from '../../ports/device';
 
 /** Plugin listeners are registered asynchronously; the returned function removes one whenever it has arrived. */
 function listening(handle: Promise<PluginListenerHandle>): Unsubscribe {

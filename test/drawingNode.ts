@@ -1,5 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
-import type { DrawingSurfaceFactory } from './drawing';
+import type { DrawingSurfaceFactory } from '../src/platform/ports/drawing';
 
 /** A canvas for Node, where tests and benchmarks run without a browser. */
 export const createNodeCanvasSurface: DrawingSurfaceFactory = (width, height) => {

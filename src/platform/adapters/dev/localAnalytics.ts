@@ -1,4 +1,4 @@
-import type { Analytics } from './analytics';
+import type { Analytics } from '../../ports/analytics';
 
 /** Analytics that posts each screen view to an endpoint (the local cloud's `/__/analytics`, which lists them). */
 export class LocalAnalytics implements Analytics {

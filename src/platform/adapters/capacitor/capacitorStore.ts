@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore, StoreKey } from './keyValueStore';
+import type { KeyValueStore, StoreKey } from '../../ports/keyValueStore';
 
 /** The key-value store over Preferences (in a browser: localStorage under "CapacitorStorage."). */
 export class CapacitorStore implements KeyValueStore {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { flush } from '../../test/fakes';
+import { flush } from '../../../../test/fakes';
 import { CapacitorPush, type PushPlugin } from './pushCapacitor';
-import { pushOptions, type PushHandlers, type PushNotice } from './push';
+import { pushOptions, type PushHandlers, type PushNotice } from '../../ports/push';
 
 /** The native plugin's side: listeners by event, and what the app asked of it. */
 class NativePlugin {

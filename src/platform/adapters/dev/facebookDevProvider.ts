@@ -1,4 +1,4 @@
-import { FacebookLoginError, type FacebookLogin, type FacebookPort } from './facebook';
+import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../../ports/facebook';
 
 /** The parts of the browser window the adapter uses, so tests can stand in for the pop-up. */
 export interface PopupHost {

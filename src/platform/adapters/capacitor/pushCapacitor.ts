@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { Unsubscribe } from '../tree/facade';
-import type { PushHandlers, PushNotice, PushOptions, PushService } from './push';
+import type { Unsubscribe } from '../../../tree/facade';
+import type { PushHandlers, PushNotice, PushOptions, PushService } from '../../ports/push';
 
 /** The plugin hands over the data of the notice as sent; the text is the notice's body, or the data's `message`. */
 function noticeOf(notification: PushNotificationSchema, foreground: boolean): PushNotice {

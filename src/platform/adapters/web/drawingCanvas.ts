@@ -1,4 +1,4 @@
-import type { DrawingSurfaceFactory } from './drawing';
+import type { DrawingSurfaceFactory } from '../../ports/drawing';
 
 /** The browser's canvas element. */
 export const createCanvasSurface: DrawingSurfaceFactory = (width, height) => {

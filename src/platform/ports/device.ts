@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../tree/facade';
+import type { Unsubscribe } from '../../tree/facade';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 

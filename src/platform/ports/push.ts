@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../tree/facade';
-import type { DeviceSystem } from '../tree/records';
+import type { Unsubscribe } from '../../tree/facade';
+import type { DeviceSystem } from '../../tree/records';
 
 /** What a notice carries besides its text; the sender side fills in `type`, `receiver` and `sender`. */
 export interface PushData {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IonicNavigation, type TabSelector } from './ionicNavigation';
+import { IonicNavigation } from './ionicNavigation';
+import type { TabSelector } from '../../ports/navigation';
 
 function shell(): TabSelector & { selected: number[] } {
   const selected: number[] = [];
@@ -8,7 +9,7 @@ function shell(): TabSelector & { selected: number[] } {
 
 describe('IonicNavigation tab selection', () => {
   it('goes to the shell shown on top, and back to the one beneath once a pushed shell is gone', async () => {
-    const nav = new IonicNavigation({} as HTMLIonNavElement);
+    const nav = new IonicNavigation({} as HTMLIonNavElement, () => Promise.reject(new Error('no screens here')));
     await expect(nav.selectTab(1)).resolves.toBeUndefined();
 
     const root = shell();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type Cloud } from '../../server/cloud';
-import { FacebookLoginError } from './facebook';
+import { startCloud, type Cloud } from '../../../../server/cloud';
+import { FacebookLoginError } from '../../ports/facebook';
 import { DevFacebookProvider, type PopupHost } from './facebookDevProvider';
 
 const APP_ORIGIN = 'http://app.example.test';

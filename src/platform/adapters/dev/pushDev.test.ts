@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../test/cloud';
-import { until } from '../../test/fakes';
+import { startTestCloud, type TestCloud } from '../../../../test/cloud';
+import { until } from '../../../../test/fakes';
 import { DevPush, type DevPushHost } from './pushDev';
-import { pushOptions, type PushNotice } from './push';
+import { pushOptions, type PushNotice } from '../../ports/push';
 
 let tc: TestCloud;
 

@@ -1,23 +1,19 @@
 import { modalController } from '@ionic/core/components';
-import type { Navigation, ScreenName, ScreenParams } from './navigation';
-import { createScreenElement } from '../app/screens';
+import type { Navigation, ScreenName, ScreenParams, TabSelector } from '../../ports/navigation';
 
-/** What the tab shell lends the navigation while it is shown. */
-export interface TabSelector {
-  select(position: number): Promise<void>;
-}
+/** The app's screen registry: the element that shows a screen, its module loaded and its parameters set. */
+export type ScreenFactory = (screen: ScreenName, params?: ScreenParams) => Promise<HTMLElement>;
 
 /** Navigation over the root `ion-nav` and the modal controller. */
 export class IonicNavigation implements Navigation {
   /** Shells in the order they came; a shell pushed over another (after a report) is the one shown. */
   private readonly shells: TabSelector[] = [];
 
-  constructor(private readonly nav: HTMLIonNavElement) {}
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly screens: ScreenFactory,
+  ) {}
 
-  /**
-   * A tab shell lends its tab selection while it lives; the returned function takes it back, so that the shell
-   * beneath, if any, is selected again.
-   */
   attachTabs(tabs: TabSelector): () => void {
     this.shells.push(tabs);
     return () => {
@@ -27,11 +23,11 @@ export class IonicNavigation implements Navigation {
   }
 
   async setRoot(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    await this.nav.setRoot(await createScreenElement(screen, params));
+    await this.nav.setRoot(await this.screens(screen, params));
   }
 
   async push(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    await this.nav.push(await createScreenElement(screen, params));
+    await this.nav.push(await this.screens(screen, params));
   }
 
   async pop(): Promise<void> {
@@ -47,7 +43,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
-    const modal = await modalController.create({ component: await createScreenElement(screen, params) });
+    const modal = await modalController.create({ component: await this.screens(screen, params) });
     await modal.present();
   }
 
@@ -57,5 +53,9 @@ export class IonicNavigation implements Navigation {
 
   reloadApp(): void {
     location.reload();
+  }
+
+  createScreen(screen: ScreenName, params?: ScreenParams): Promise<HTMLElement> {
+    return this.screens(screen, params);
   }
 }

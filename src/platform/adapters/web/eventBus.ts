@@ -1,5 +1,5 @@
-import type { AppEventName, AppEvents, EventBus } from './events';
-import type { Unsubscribe } from '../tree/facade';
+import type { AppEventName, AppEvents, EventBus } from '../../ports/events';
+import type { Unsubscribe } from '../../../tree/facade';
 
 type Handler = (payload: never) => void;
 

@@ -11,7 +11,7 @@ import {
   type LoadingHandle,
   type PromptOptions,
   type ToastOptions,
-} from './dialogs';
+} from '../../ports/dialogs';
 
 /** Ionic hands radio alerts the checked value, and field alerts an object of values by name. */
 function toAlertData(raw: unknown, hasRadios: boolean): AlertData {
