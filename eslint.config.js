@@ -12,7 +12,9 @@ const TREE = 'src/tree';
  * Views -> pages -> providers -> tree and ports. Only the composition root (src/app) knows the adapters; the
  * server shares nothing of the app but the tree's records and paths. Tests wire layers together and are free.
  */
-const SCREEN_PARTS = ['src/pages', 'src/providers', PORTS, TREE, 'src/pipes', 'src/models'];
+/** Screens and formatters see the tree's record shapes only: its facade and paths are the services' business. */
+const RECORDS = 'src/tree/records';
+const SCREEN_PARTS = ['src/pages', 'src/providers', PORTS, RECORDS, 'src/pipes', 'src/models'];
 const APP_TYPES = [{ zone: 'src/app/services', typeOnly: true }, { zone: 'src/app/settings', typeOnly: true }];
 const LAYERS = [
   {
@@ -30,8 +32,14 @@ const LAYERS = [
     may: [...SCREEN_PARTS, 'src/app/lightElement', ...APP_TYPES],
     packages: SDKS,
   },
-  { name: 'providers', files: ['src/providers'], except: TESTS, may: ['src/providers', PORTS, TREE, 'src/models', 'src/pipes'], packages: ['@capacitor'] },
-  { name: 'pipes', files: ['src/pipes'], except: TESTS, may: ['src/pipes', PORTS, TREE], packages: SDKS },
+  {
+    name: 'providers',
+    files: ['src/providers'],
+    except: TESTS,
+    may: ['src/providers', PORTS, TREE, 'src/models', 'src/pipes', { zone: 'src/app/settings', typeOnly: true }],
+    packages: ['@capacitor'],
+  },
+  { name: 'pipes', files: ['src/pipes'], except: TESTS, may: ['src/pipes', PORTS, RECORDS], packages: SDKS },
   { name: 'models', files: ['src/models'], except: TESTS, may: ['src/models'] },
   { name: 'adapters', files: ['src/platform/adapters'], except: TESTS, may: ['src/platform', TREE] },
   { name: 'ports', files: [PORTS], may: [PORTS, TREE], packages: SDKS },

@@ -50,16 +50,27 @@ describe('start-up and tab shell', () => {
 
   it("an administrator's stored session shows four tabs", async () => {
     // The shell tells the administrator by the session's member key alone.
-    const session: SessionRecord = { uid: 'e2e-admin-uid', username: 'Layover Crew', userKey: DEPLOYMENT_DEFAULTS.adminKey };
+    const account = await createAccount('shell.admin@crew.test', 'Crew-pass-1');
+    const session: SessionRecord = { uid: account.uid, username: 'Layover Crew', userKey: DEPLOYMENT_DEFAULTS.adminKey };
 
     const context = await journey.newContext();
-    const page = await openApp(context, { session });
+    const page = await openApp(context, { session, account });
     await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
     await expect.poll(() => tabButtons(page).evaluateAll((els) => els.map((el) => el.getAttribute('title')))).toEqual([
       'Departure Lounge',
       'Chats',
       'Map',
       'Settings',
+    ]);
+  });
+
+  it('a stored session whose account is no longer signed in ends on the log-in screen, keeping only the tutorial flag', async () => {
+    const session: SessionRecord = { uid: 'e2e-expired-uid', username: 'Expired Crew', userKey: '-OE2eShellExpired001' };
+    const context = await journey.newContext();
+    const page = await openApp(context, { session });
+    await page.locator('ion-nav > [data-screen="login"]').waitFor();
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')))).toEqual([
+      storageKey('tuto'),
     ]);
   });
 });

@@ -15,6 +15,7 @@ import { createFakes, type Fakes } from './fakes';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startTestCloud, type TestCloud } from './cloud';
 import type { StoreKey } from '../src/platform/ports/keyValueStore';
+import type { PlatformName } from '../src/platform/ports/device';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 
 export const AIRLINE_DOMAIN = '@emirates.com';
@@ -94,6 +95,7 @@ let phones = 0;
 
 export interface PhoneOptions {
   store?: Partial<Record<StoreKey, string>>;
+  platform?: PlatformName;
   /** Addresses that count as confirmed without the mail. */
   preConfirmed?: string[];
 }
@@ -110,7 +112,7 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
     appName: `phone-${process.pid}-${++phones}`,
   };
   const clients: FirebaseClients = connectFirebase(settings);
-  const fakes = createFakes({ store: options.store });
+  const fakes = createFakes({ store: options.store, platform: options.platform });
   const facebookWindow = new TestFacebookWindow(tc.url);
   const services = createServices({
     ...fakes,

@@ -17,7 +17,9 @@ import { LocalEventBus } from '../../src/platform/adapters/web/eventBus';
 import { UsefulMethodService } from '../../src/providers/usefulMethodService';
 import { GlobalVars } from '../../src/providers/globalvars';
 import { ChattingPage } from '../../src/pages/chatting/chatting.page';
-import { buildCopies } from '../../src/pages/chatting/messageCopies';
+import { buildCopies, ChatService } from '../../src/providers/chatService';
+import { ProfileService } from '../../src/providers/profileService';
+import { MatchSearchClient } from '../../src/providers/matchSearchClient';
 import { ChatsPage } from '../../src/pages/chats/chats.page';
 import {
   FakeAnalytics,
@@ -91,6 +93,8 @@ function roomDeps(tree: TreeDb, settings: Settings) {
   const scheduler = new ManualScheduler();
   return {
     tree,
+    chat: new ChatService(tree),
+    profiles: new ProfileService(tree),
     nav: new FakeNavigation(),
     network: new FakeNetwork(),
     position: new FakePosition(),
@@ -230,15 +234,15 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   const page = new ChatsPage(
     host,
     {
-      tree,
+      chat: new ChatService(tree),
+      profiles: new ProfileService(tree),
+      matchSearch: new MatchSearchClient(settings, new FirebaseAuthPort(clients.auth)),
       nav: new FakeNavigation(),
       events: new LocalEventBus(),
       globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify({ uid, userKey: member }) })),
       scheduler,
       useful: new UsefulMethodService(tree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings),
       platform: new FakePlatform(),
-      auth: new FirebaseAuthPort(clients.auth),
-      settings,
     },
     { show: () => undefined, close: () => undefined },
   );

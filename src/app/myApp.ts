@@ -1,17 +1,7 @@
 import type { Services } from './services';
 import { installRelativeTimeWording } from '../pipes/relativeTime';
 
-export type MyAppDeps = Pick<Services, 'globalVars' | 'nav' | 'platform' | 'shell'>;
-
-function holdsRecord(text: string | null): boolean {
-  if (text === null) return false;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return typeof value === 'object' && value !== null;
-  } catch {
-    return false;
-  }
-}
+export type MyAppDeps = Pick<Services, 'globalVars' | 'nav' | 'platform' | 'shell' | 'wipe'>;
 
 /** The root component: chooses the first screen from the local store alone, and prepares the native shell. */
 export class MyApp {
@@ -23,9 +13,10 @@ export class MyApp {
     return Promise.all([this.chooseFirstScreen(), this.prepareNativeShell()]).then(() => undefined);
   }
 
+  /** Once the first screen is set, an account signed out while a session is stored leads to the log-in screen. */
   private async chooseFirstScreen(): Promise<void> {
-    const stored = await this.deps.globalVars.getMyGlobalVar();
-    await this.deps.nav.setRoot(holdsRecord(stored) ? 'tabs' : 'login');
+    await this.deps.nav.setRoot((await this.deps.globalVars.hasSession()) ? 'tabs' : 'login');
+    this.deps.wipe.watchSignOut();
   }
 
   private async prepareNativeShell(): Promise<void> {

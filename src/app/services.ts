@@ -26,6 +26,13 @@ import { NormalSignInService } from '../providers/normalSignInService';
 import { FacebookSignInService } from '../providers/facebookSignInService';
 import { UsersService } from '../providers/usersService';
 import { GpsActivationService } from '../providers/gpsActivationService';
+import { ChatService } from '../providers/chatService';
+import { MatchService } from '../providers/matchService';
+import { ProfileService } from '../providers/profileService';
+import { PresenceService } from '../providers/presenceService';
+import { PushNoticeService } from '../providers/pushNotices';
+import { AccountWipe } from '../providers/accountWipe';
+import { MatchSearchClient } from '../providers/matchSearchClient';
 import type { GeoIndexAt } from '../platform/ports/geoIndex';
 import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
 
@@ -54,30 +61,51 @@ export interface PlatformPorts {
 
 /** Every service of the app, created once and handed to the screens. A new shared service is a new field. */
 export interface Services extends PlatformPorts {
+  /** The session store: `userData`, `tuto` and `token` on the device. */
   globalVars: GlobalVars;
   useful: UsefulMethodService;
   users: UsersService;
   gpsActivation: GpsActivationService;
-  /** The geo-index kept under a list of the tree. */
-  geo: GeoIndexAt;
   service: Service;
   normalSignIn: NormalSignInService;
   facebookSignIn: FacebookSignInService;
+  /** Messages, read marks, the conversation list's live data. */
+  chat: ChatService;
+  /** Unmatch, report, and what is between two members. */
+  matches: MatchService;
+  /** Member records, catalogue lookups, the member's own small choices. */
+  profiles: ProfileService;
+  presence: PresenceService;
+  /** Push registration and what a notice does. */
+  pushNotices: PushNoticeService;
+  /** Log-out, deactivation, and an account signed out behind the app's back. */
+  wipe: AccountWipe;
+  /** The HTTP function that searches the member's matches by username. */
+  matchSearch: MatchSearchClient;
 }
 
 /** Creates the shared services over the given ports. */
 export function createServices(ports: PlatformPorts): Services {
   const { settings } = ports;
   const useful = new UsefulMethodService(ports.tree, ports.dialogs, ports.analytics, ports.scheduler, settings);
+  const globalVars = new GlobalVars(ports.store);
+  const geo: GeoIndexAt = (listPath) => new TreeGeoIndex(ports.tree, listPath);
+  const presence = new PresenceService(ports);
   return {
     ...ports,
-    globalVars: new GlobalVars(ports.store),
+    globalVars,
     useful,
-    users: new UsersService(ports.tree, ports.nav),
+    users: new UsersService(ports.tree, geo),
     gpsActivation: new GpsActivationService(ports.diagnostics),
-    geo: (listPath) => new TreeGeoIndex(ports.tree, listPath),
     service: new Service(ports.tree, ports.auth, useful, settings),
     normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
     facebookSignIn: new FacebookSignInService(ports.tree, ports.facebook),
+    chat: new ChatService(ports.tree),
+    matches: new MatchService(ports.tree),
+    profiles: new ProfileService(ports.tree),
+    presence,
+    pushNotices: new PushNoticeService({ ...ports, useful, globalVars }),
+    wipe: new AccountWipe({ ...ports, globalVars, presence }),
+    matchSearch: new MatchSearchClient(settings, ports.auth),
   };
 }

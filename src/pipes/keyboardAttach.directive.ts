@@ -1,5 +1,5 @@
 import type { NativeShell, PlatformInfo, KeyboardEventInfo } from '../platform/ports/device';
-import type { Unsubscribe } from '../tree/facade';
+import type { Unsubscribe } from '../platform/ports/events';
 
 export interface PaddedElement {
   style: { paddingBottom: string };

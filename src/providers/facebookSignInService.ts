@@ -60,6 +60,16 @@ export class FacebookSignInService {
     return (await this.facebook.api(FACEBOOK_PROFILE_REQUEST, [])) as FacebookProfile | null;
   }
 
+  /** The member record of a first Facebook log-in, under the account's id; true once stored. */
+  async createMember(profile: FacebookProfile, uid: string, userActive: boolean): Promise<boolean> {
+    try {
+      await this.tree.set(paths.user(uid), newFacebookMember(profile, uid, userActive, this.tree.serverTime()));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Stores the picture as the member's default one; true only when both writes succeeded. */
   async saveFileData(url: string, memberKey: string): Promise<boolean> {
     const name = `user-${Math.floor(Date.now() / 1000)}`;

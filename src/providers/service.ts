@@ -1,8 +1,9 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
-import type { MatchRecord, MemberRecord } from '../tree/records';
+import type { MemberRecord, TimeValue } from '../tree/records';
 import type { AuthPort } from '../platform/ports/auth';
 import type { UsefulMethodService } from './usefulMethodService';
+import { newMatchRecord } from './matchService';
 
 /** A new member's record before its authentication account exists. */
 export type NewMemberRecord = Omit<MemberRecord, 'uid'>;
@@ -10,8 +11,6 @@ export type NewMemberRecord = Omit<MemberRecord, 'uid'>;
 export interface AccountSettings {
   adminKey: string;
 }
-
-const NEW_MATCH = 'new match';
 
 /** The account service: e-mail sign-up and the administrator conversation every new member starts with. */
 export class Service {
@@ -43,6 +42,11 @@ export class Service {
     return record;
   }
 
+  /** The stamp a new record carries for the time the database stores it, which the database fills in. */
+  serverTime(): TimeValue {
+    return this.tree.serverTime();
+  }
+
   /** The database client refuses some values before it returns a promise; a refusal of either kind is a failed write. */
   private async storeMember(memberKey: string, record: MemberRecord): Promise<void> {
     await this.tree.set(paths.user(memberKey), record);
@@ -56,26 +60,9 @@ export class Service {
   private async seedAdminConversation(memberKey: string, adminKey: string): Promise<void> {
     const admin = await this.tree.get<MemberRecord>(paths.user(adminKey));
     if (!admin?.uid) return;
-    this.tree.set(paths.match(memberKey, adminKey), this.newMatch(memberKey, adminKey, memberKey)).catch(() => undefined);
+    this.tree.set(paths.match(memberKey, adminKey), newMatchRecord(memberKey, adminKey, memberKey, this.tree.serverTime())).catch(() => undefined);
     const member = await this.tree.get<MemberRecord>(paths.user(memberKey));
     if (!member?.uid) return;
-    await this.tree.set(paths.match(adminKey, memberKey), this.newMatch(adminKey, memberKey, memberKey));
-  }
-
-  /** The owner's record of a match with `other`; `newMember` is the member whose sign-up made it. */
-  private newMatch(owner: string, other: string, newMember: string): MatchRecord {
-    return {
-      userKey: other,
-      lastchat: {
-        senderKey: owner,
-        receiverKey: other,
-        message: NEW_MATCH,
-        loginUserKey: newMember,
-        isType: 0,
-        isRead: '1',
-        dateTime: this.tree.serverTime(),
-        chatId: other,
-      },
-    };
+    await this.tree.set(paths.match(adminKey, memberKey), newMatchRecord(adminKey, memberKey, memberKey, this.tree.serverTime()));
   }
 }

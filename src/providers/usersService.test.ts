@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../test/discoveryFixture';
-import { FakeNavigation, flush, until } from '../../test/fakes';
+import { until } from '../../test/fakes';
 import type { TreeDb } from '../tree/facade';
 import type { MatchRecord } from '../tree/records';
 import type { CardRecord } from './cards';
 import { UsersService } from './usersService';
+import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
 
 let cloud: DiscoveryCloud;
 let me: TestMember;
-let nav: FakeNavigation;
 let users: UsersService;
 let counter = 0;
+
+function usersOver(tree: TreeDb): UsersService {
+  return new UsersService(tree, (listPath) => new TreeGeoIndex(tree, listPath));
+}
 
 /** A real member record (with its account) that the signed-in member can meet. */
 async function candidate(fields: Record<string, unknown> = {}): Promise<TestMember> {
@@ -32,8 +36,7 @@ function card(member: TestMember): CardRecord {
 beforeAll(async () => {
   cloud = await startDiscoveryCloud();
   me = await cloud.member('me', { discovery: true, userActive: true, gender: 'Man' });
-  nav = new FakeNavigation();
-  users = new UsersService(me.tree, nav);
+  users = usersOver(me.tree);
 });
 afterAll(() => cloud?.close());
 
@@ -69,7 +72,7 @@ describe('visibility', () => {
     const other = await candidate();
     await cloud.admin.update('', entries(other.key));
     const { tree, reads } = recordingReads(me.tree);
-    expect(await new UsersService(tree, nav).checkValidity(me.key, other.key)).toBe(excluded);
+    expect(await usersOver(tree).checkValidity(me.key, other.key)).toBe(excluded);
     const order = ['usersLiked', 'matches', 'blocked', 'blockedBy'].map((node) => `${node}/${me.key}/${other.key}`);
     expect(reads).toEqual(order.slice(0, readCount));
   });
@@ -77,7 +80,7 @@ describe('visibility', () => {
   it('answers "excluded" when its reads are refused', async () => {
     const guarded = await startDiscoveryCloud();
     try {
-      const stranger = new UsersService(guarded.signedOutTree(), nav);
+      const stranger = usersOver(guarded.signedOutTree());
       expect(await stranger.checkValidity('-Member0000000000001', '-Member0000000000002')).toBe(true);
     } finally {
       await guarded.close();
@@ -99,20 +102,16 @@ describe('visibility', () => {
 describe('like and match', () => {
   it('stores a like alone when the candidate has not liked the member', async () => {
     const other = await candidate();
-    nav.modals.length = 0;
-    await users.like(card(other), me.key);
+    expect(await users.like(card(other), me.key)).toBeNull();
     await until(() => cloud.admin.get(`usersLiked/${me.key}/${other.key}`) === 'ok');
     expect(cloud.admin.get(`matches/${me.key}/${other.key}`)).toBeNull();
     expect(cloud.admin.get(`matches/${other.key}/${me.key}`)).toBeNull();
-    expect(nav.modals).toEqual([]);
   });
 
-  it('makes a match on a mutual like: both records, matchOwner on the completer only, the modal once', async () => {
+  it('makes a match on a mutual like: both records, matchOwner on the completer only, the match as the modal shows it', async () => {
     const other = await candidate();
     await cloud.admin.set(`usersLiked/${other.key}/${me.key}`, 'ok');
-    nav.calls.length = 0;
-    const record = card(other);
-    await users.like(record, me.key);
+    const match = await users.like(card(other), me.key);
     await until(() => cloud.admin.get(`matches/${other.key}/${me.key}`) !== null, 5000, 'the second match record');
 
     const mine = cloud.admin.get(`matches/${me.key}/${other.key}`) as MatchRecord;
@@ -127,28 +126,22 @@ describe('like and match', () => {
     }
     expect(cloud.admin.get(`usersLiked/${me.key}/${other.key}`)).toBe('ok');
 
-    const modals = nav.calls.filter((c) => c.op === 'presentModal');
-    expect(modals).toHaveLength(1);
-    expect(modals[0]).toMatchObject({ screen: 'matchModal', params: { data: { userKey: other.key, profilePicture: 'card.png' } } });
+    expect(match).toMatchObject({ key: other.key, userKey: other.key, profilePicture: 'card.png' });
   });
 
   it('writes no match for a candidate record without uid', async () => {
     const key = `-NoUid${++counter}`.padEnd(20, '0');
     await cloud.admin.set(`users/${key}`, { username: 'ghost', discovery: true, userActive: true });
     await cloud.admin.set(`usersLiked/${key}/${me.key}`, 'ok');
-    nav.calls.length = 0;
-    await users.like({ key }, me.key);
-    await flush();
+    expect(await users.like({ key }, me.key)).toBeNull();
     expect(cloud.admin.get(`matches/${me.key}/${key}`)).toBeNull();
-    expect(nav.calls).toEqual([]);
   });
 
   it('stores a shop like and never a match', async () => {
     await cloud.admin.set('shops/shop-liked', { name: 'Liked', partnerKey: 'p1' });
-    nav.calls.length = 0;
     await users.likePartners({ key: 'shop-liked' }, me.key);
     expect(cloud.admin.get(`partnersLiked/${me.key}/shop-liked`)).toBe('ok');
-    expect(nav.calls).toEqual([]);
+    expect(cloud.admin.get(`matches/${me.key}/shop-liked`)).toBeNull();
   });
 });
 

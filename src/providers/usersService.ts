@@ -4,13 +4,12 @@ import type {
   GeoEntry,
   MatchRecord,
   MemberRecord,
-  MessageRecord,
   PartnerRecord,
   ReportRecord,
   ShopRecord,
   TicketRecord,
 } from '../tree/records';
-import type { Navigation } from '../platform/ports/navigation';
+import type { GeoIndex, GeoIndexAt, LatLng } from '../platform/ports/geoIndex';
 import {
   type CardRecord,
   type Keyed,
@@ -20,6 +19,8 @@ import {
   profileThumb,
   refineCard,
 } from './cards';
+import { newMatchRecord } from './matchService';
+import { quietly } from './quietly';
 
 const HOUR_MS = 3_600_000;
 
@@ -36,16 +37,6 @@ function hasReason(entry: unknown): boolean {
   return Boolean((entry as Partial<ReportRecord> | null)?.reason);
 }
 
-/** Runs a write whose failure (a refused write, or a key that cannot address a record) is ignored. */
-function quietly(write: () => Promise<unknown>): Promise<void> {
-  return Promise.resolve()
-    .then(write)
-    .then(
-      () => undefined,
-      () => undefined,
-    );
-}
-
 /**
  * The rules of discovery and matching, on the tree. Operations never fail: a failed read delivers the fallback that
  * each one names, and a failed marker write is ignored.
@@ -53,8 +44,34 @@ function quietly(write: () => Promise<unknown>): Promise<void> {
 export class UsersService {
   constructor(
     private readonly tree: TreeDb,
-    private readonly navigation: Navigation,
+    private readonly geo: GeoIndexAt,
   ) {}
+
+  /** The geo-index of the members' positions. */
+  memberLocations(): GeoIndex {
+    return this.geo(paths.locations());
+  }
+
+  /** The geo-index of the shops' positions. */
+  shopLocations(): GeoIndex {
+    return this.geo(paths.locationShops());
+  }
+
+  /**
+   * Writes the member's own position with its date, not awaited; the administrator's goes inside the
+   * administrator's record, so that the administrator is never a card.
+   */
+  storeOwnPosition(member: string, centre: LatLng, admin: boolean): void {
+    const [listPath, key] = admin ? [paths.user(member), 'location'] : [paths.locations(), member];
+    const entryPath = admin ? paths.userLocation(member) : paths.location(member);
+    this.geo(listPath)
+      .set(key, centre)
+      .then(async () => {
+        const entry = await this.tree.get<Partial<GeoEntry>>(entryPath);
+        if (Array.isArray(entry?.l)) await this.tree.set(`${entryPath}/date`, this.tree.serverTime());
+      })
+      .catch(() => undefined);
+  }
 
   /**
    * Yes when the candidate must not be shown. The tests run one after another and stop at the first that holds, so a
@@ -103,23 +120,27 @@ export class UsersService {
     return this.readEach<PartnerRecord>(keys, paths.partner);
   }
 
-  /** Stores the like; when the candidate liked the member before, writes both match records and opens the modal. */
-  async like(candidate: CardRecord, member: string): Promise<void> {
+  /**
+   * Stores the like; when the candidate liked the member before, writes both match records and hands back the
+   * candidate as the match modal shows it (with its `userKey` and large thumbnail). Null when no match was made.
+   */
+  async like(candidate: CardRecord, member: string): Promise<CardRecord | null> {
     void quietly(() => this.tree.set(paths.like(member, candidate.key), 'ok'));
     try {
-      if ((await this.tree.get(paths.like(candidate.key, member))) === null) return;
+      if ((await this.tree.get(paths.like(candidate.key, member))) === null) return null;
       const other = await this.tree.get<MemberRecord>(paths.user(candidate.key));
-      if (!other?.uid) return;
+      if (!other?.uid) return null;
       void quietly(() => this.tree.set(paths.match(member, candidate.key), this.matchRecord(member, candidate.key, member, true)));
       const own = await this.tree.get<MemberRecord>(paths.user(member));
-      if (!own?.uid) return;
+      if (!own?.uid) return null;
       void quietly(() => this.tree.set(paths.match(candidate.key, member), this.matchRecord(candidate.key, member, member, false)));
     } catch {
-      return;
+      return null;
     }
     const thumb = profileThumb(candidate);
     if (thumb !== undefined) candidate.profilePicture = thumb;
-    await this.matchingModal(candidate);
+    candidate.userKey = candidate.key;
+    return candidate;
   }
 
   async dislike(candidate: CardRecord, member: string): Promise<void> {
@@ -128,11 +149,6 @@ export class UsersService {
 
   async likePartners(shop: ShopCard, member: string): Promise<void> {
     await quietly(() => this.tree.set(paths.partnerLike(member, shop.key), 'ok'));
-  }
-
-  async matchingModal(candidate: CardRecord): Promise<void> {
-    candidate.userKey = candidate.key;
-    await quietly(() => this.navigation.presentModal('matchModal', { data: candidate }));
   }
 
   /** Live list of the members who liked `member`, each element keyed by the liker. */
@@ -206,17 +222,8 @@ export class UsersService {
   }
 
   private matchRecord(owner: string, other: string, completer: string, isOwner: boolean): MatchRecord {
-    const lastchat: MessageRecord = {
-      senderKey: owner,
-      receiverKey: other,
-      message: 'new match',
-      loginUserKey: completer,
-      isType: 0,
-      isRead: '1',
-      dateTime: this.tree.serverTime(),
-      chatId: other,
-    };
-    const record: MatchRecord = { userKey: other, createdDate: this.tree.serverTime(), lastchat };
+    const { userKey, lastchat } = newMatchRecord(owner, other, completer, this.tree.serverTime());
+    const record: MatchRecord = { userKey, createdDate: this.tree.serverTime(), lastchat };
     if (isOwner) record.matchOwner = true;
     return record;
   }

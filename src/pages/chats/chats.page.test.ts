@@ -8,6 +8,9 @@ import { LocalEventBus } from '../../platform/adapters/web/eventBus';
 import { FirebaseAuthPort } from '../../platform/adapters/firebase/firebaseAuth';
 import { paths } from '../../tree/paths';
 import type { MatchRecord, MemberRecord, MessageRecord } from '../../tree/records';
+import { ChatService } from '../../providers/chatService';
+import { ProfileService } from '../../providers/profileService';
+import { MatchSearchClient } from '../../providers/matchSearchClient';
 import { ChatsPage } from './chats.page';
 import { lastLine, NO_SUMMARY_TIME, type ChatEntry } from './chatEntries';
 
@@ -44,15 +47,15 @@ function listOf(member: TestMember) {
   const page = new ChatsPage(
     host,
     {
-      tree: member.tree,
+      chat: new ChatService(member.tree),
+      profiles: new ProfileService(member.tree),
+      matchSearch: new MatchSearchClient(settings, new FirebaseAuthPort(member.auth)),
       nav,
       events,
       globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify(session) })),
       scheduler,
       useful: new UsefulMethodService(member.tree, new FakeDialogs(), analytics, scheduler, settings),
       platform: new FakePlatform(),
-      auth: new FirebaseAuthPort(member.auth),
-      settings,
     },
     keyboard,
   );

@@ -1,12 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { ChildRecord, Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
-import type { MatchRecord, MemberRecord, SessionRecord } from '../../tree/records';
+import type { Unsubscribe } from '../../platform/ports/events';
+import type { MatchRecord, SessionRecord } from '../../tree/records';
+import type { Keyed } from '../../providers/cards';
 import { isListedPartner, sortNewestFirst, toEntry, type ChatEntry, type KeyedMatch } from './chatEntries';
-import { MatchSearchClient } from './matchSearch';
 
-export type ChatsDeps = Pick<Services, 'tree' | 'nav' | 'events' | 'globalVars' | 'scheduler' | 'useful' | 'platform' | 'auth' | 'settings'>;
+export type ChatsDeps = Pick<Services, 'chat' | 'profiles' | 'matchSearch' | 'nav' | 'events' | 'globalVars' | 'scheduler' | 'useful' | 'platform'>;
 
 /** The on-screen keyboard, as the search bar drives it. */
 export interface Keyboard {
@@ -54,7 +53,6 @@ export class ChatsPage implements ReactiveController {
   session: SessionRecord | null = null;
   /** Settles once the current start has opened its subscriptions. */
   started: Promise<void>;
-  private readonly search: MatchSearchClient;
   private stops: Unsubscribe[] = [];
   /** Keys of the records that went through a block: the next block takes the first records not among them. */
   private readonly processed = new Set<string>();
@@ -69,7 +67,6 @@ export class ChatsPage implements ReactiveController {
     private readonly keyboard: Keyboard,
   ) {
     host.addController(this);
-    this.search = new MatchSearchClient(deps.settings, deps.auth);
     this.stopRestart = deps.events.subscribe('user:deleted', () => this.restart());
     this.started = this.startEveryThing();
     deps.platform
@@ -109,22 +106,18 @@ export class ChatsPage implements ReactiveController {
     if (run !== this.run || !session) return;
     this.session = session;
     const me = session.userKey;
-    const { tree } = this.deps;
+    const { chat } = this.deps;
     this.stops.push(
-      tree.watchList<string>(
-        paths.onlineUsers(),
-        (online) => {
-          this.onlineU = new Set(online.map((child) => child.key));
-          this.host.requestUpdate();
-        },
-        { orderByChild: me, equalTo: 'ok' },
-      ),
-      tree.watchList<MatchRecord>(paths.matchesOf(me), (list) => this.onMatches(run, list), undefined, () => this.fail(run)),
+      chat.watchOnline(me, (online) => {
+        this.onlineU = online;
+        this.host.requestUpdate();
+      }),
+      chat.watchMatches(me, (list) => this.onMatches(run, list), () => this.fail(run)),
     );
   }
 
-  private onMatches(run: number, list: ChildRecord<MatchRecord>[]): void {
-    this.discussions = sortNewestFirst(list.map(({ key, value }) => ({ ...value, key })));
+  private onMatches(run: number, list: Keyed<MatchRecord>[]): void {
+    this.discussions = sortNewestFirst(list);
     if (this.discussions.length === 0) {
       this.allUserAray = [];
       if (this.searchValue === '') this.tempUsers = [];
@@ -142,16 +135,18 @@ export class ChatsPage implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  /** Partner records of a block, read all at once; the block's records that can be listed, as entries. */
-  private async entriesOf(block: readonly KeyedMatch[], forSearch: boolean): Promise<ChatEntry[]> {
+  /**
+   * Partner records of a block, read all at once; the block's records that can be listed, as entries. Null when a
+   * partner record could not be read.
+   */
+  private async entriesOf(block: readonly KeyedMatch[], forSearch: boolean): Promise<ChatEntry[] | null> {
     const me = this.session?.userKey;
-    const partners = await Promise.all(
-      block.map((record) => (record.userKey ? this.deps.tree.get<MemberRecord>(paths.user(record.userKey)) : Promise.resolve(null))),
-    );
+    const partners = await Promise.all(block.map((record) => (record.userKey ? this.deps.profiles.member(record.userKey) : null)));
+    if (partners.includes(undefined)) return null;
     const entries: ChatEntry[] = [];
     const seen = new Set<string>();
     block.forEach((record, i) => {
-      const partner = partners[i];
+      const partner = partners[i] ?? null;
       if (!record.key || record.key === me || !isListedPartner(partner)) return;
       if (forSearch && (partner.deleted === 1 || seen.has(record.key))) return;
       seen.add(record.key);
@@ -161,7 +156,7 @@ export class ChatsPage implements ReactiveController {
   }
 
   private async processBlock(run: number, block: readonly KeyedMatch[], trigger: ScrollTrigger | null): Promise<void> {
-    const entries = await this.entriesOf(block, false).catch(() => null);
+    const entries = await this.entriesOf(block, false);
     // The trigger is the list's own, which fires no more until completed, also when a restart overtook its block.
     if (trigger) this.endScroll(run, trigger);
     if (entries === null) {
@@ -223,12 +218,9 @@ export class ChatsPage implements ReactiveController {
     const request = ++this.searchRequest;
     const run = this.run;
     let results: ChatEntry[] | null = null;
-    try {
-      const records = me ? answerRecords(await this.search.search(text, me)) : null;
-      if (records) results = sortNewestFirst(await this.entriesOf(records, true));
-    } catch {
-      results = null;
-    }
+    const records = me ? answerRecords(await this.deps.matchSearch.search(text, me)) : null;
+    const entries = records ? await this.entriesOf(records, true) : null;
+    if (entries) results = sortNewestFirst(entries);
     if (request !== this.searchRequest || run !== this.run) return;
     this.lodingSpiner = false;
     if (results) {
@@ -253,14 +245,8 @@ export class ChatsPage implements ReactiveController {
     row.close();
     const me = this.session?.userKey;
     if (!me) return;
-    const { tree } = this.deps;
-    try {
-      const copies = await tree.getList(paths.chatsOf(me), { orderByChild: 'chatId', equalTo: partnerKey });
-      for (const copy of copies) tree.remove(paths.chatMessage(me, copy.key)).catch(() => undefined);
-      await tree.set(`${paths.matchLastchat(me, partnerKey)}/message`, '');
-    } catch {
-      // What was not removed stays; the row keeps its line.
-    }
+    // What was not removed stays; the row keeps its line.
+    if (await this.deps.chat.deleteConversation(me, partnerKey)) await this.deps.chat.clearLastMessage(me, partnerKey);
   }
 
   goToChatting(entry: ChatEntry): Promise<void> {

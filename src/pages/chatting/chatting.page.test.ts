@@ -14,6 +14,8 @@ import {
 } from '../../../test/fakes';
 import { readSettings } from '../../app/settings';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
+import { ChatService } from '../../providers/chatService';
+import { ProfileService } from '../../providers/profileService';
 import { paths } from '../../tree/paths';
 import type { MatchRecord, MessageRecord } from '../../tree/records';
 import type { PlatformName, ConnectionType } from '../../platform/ports/device';
@@ -84,6 +86,8 @@ function room(partner: { key: string; username?: string }, options: { platform?:
   const tree = options.tree ?? me.tree;
   const deps = {
     tree,
+    chat: new ChatService(tree),
+    profiles: new ProfileService(tree),
     nav: new FakeNavigation(),
     network: new FakeNetwork(options.network ?? 'wifi'),
     position: new FakePosition(),

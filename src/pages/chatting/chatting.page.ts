@@ -1,17 +1,15 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
+import type { Unsubscribe } from '../../platform/ports/events';
 import type { MemberRecord, MessageKind, SessionRecord } from '../../tree/records';
 import type { ScreenParams } from '../../platform/ports/navigation';
+import type { KeyedMessage } from '../../providers/conversationFeed';
 import { avatarOf } from '../chats/avatar';
-import { ConversationFeed, type KeyedMessage } from './conversationFeed';
-import { buildCopies, displayTime, mapAddress, positionText, welcomeText } from './messageCopies';
-import { keepRead } from './readMarks';
+import { displayTime, mapAddress, positionText, welcomeText } from './messageCopies';
 
 export type ChattingDeps = Pick<
   Services,
-  'tree' | 'nav' | 'network' | 'position' | 'platform' | 'mapLauncher' | 'scheduler' | 'useful' | 'settings'
+  'chat' | 'profiles' | 'nav' | 'network' | 'position' | 'platform' | 'mapLauncher' | 'scheduler' | 'useful' | 'settings'
 >;
 
 /** What the screen's view does for the page besides rendering. */
@@ -141,22 +139,14 @@ export class ChattingPage implements ReactiveController {
     this.host.requestUpdate();
     void this.readAvatars(me, partner);
     this.chatId = partner;
-    const feed = new ConversationFeed(
-      this.deps.tree,
-      me,
-      partner,
-      (messages) => this.onDelivery(messages),
-      () => {
+    this.stopFeed = this.deps.chat.followConversation(me, partner, this.batch + 1, {
+      delivery: (messages) => this.onDelivery(messages),
+      preview: (latest) => this.onPreview(latest),
+      error: () => {
         this.showChats = true;
         this.host.requestUpdate();
       },
-    );
-    const stopFeed = feed.start(this.batch + 1, (latest) => this.onPreview(latest));
-    const stopReadMarks = keepRead(this.deps.tree, me, partner);
-    this.stopFeed = () => {
-      stopFeed();
-      stopReadMarks();
-    };
+    });
   }
 
   private unsubscribe(): void {
@@ -165,7 +155,7 @@ export class ChattingPage implements ReactiveController {
   }
 
   private async readAvatars(me: string, partner: string): Promise<void> {
-    const read = (key: string) => this.deps.tree.get<MemberRecord>(paths.user(key)).catch(() => null);
+    const read = (key: string) => this.deps.profiles.member(key);
     const [mine, theirs] = await Promise.all([read(me), read(partner)]);
     this.myPicture = avatarOf(mine);
     this.partnerPicture = avatarOf(theirs);
@@ -230,12 +220,7 @@ export class ChattingPage implements ReactiveController {
     const partner = this.partnerKey;
     if (text.trim() === '' || !me || !partner) return;
     this.sendActive = false;
-    const { tree } = this.deps;
-    const { partnerCopy, ownCopy } = buildCopies(me, partner, text, loc, tree.serverTime());
-    try {
-      await tree.push(paths.chatsOf(partner), partnerCopy);
-      await tree.push(paths.chatsOf(me), ownCopy);
-    } catch {
+    if (!(await this.deps.chat.send(me, partner, text, loc))) {
       this.sendActive = true;
       this.host.requestUpdate();
       return;
@@ -246,7 +231,6 @@ export class ChattingPage implements ReactiveController {
     this.host.requestUpdate();
     // Only a shown screen follows the conversation: one that was left keeps no subscription open.
     if (this.visible && !this.stopFeed) this.subscribeToChatsList();
-    tree.set(paths.unread(partner, me), true).catch(() => undefined);
   }
 
   async sendLocation(type: 0, textArea: TextArea): Promise<void> {

@@ -1,19 +1,4 @@
 import dayjs from 'dayjs';
-import type { MessageKind, MessageRecord, TimeValue } from '../../tree/records';
-
-/** The two copies of one message: the partner's, written first, and the sender's own. */
-export interface MessageCopies {
-  partnerCopy: MessageRecord;
-  ownCopy: MessageRecord;
-}
-
-export function buildCopies(me: string, partner: string, message: string, loc: MessageKind, now: TimeValue): MessageCopies {
-  const common = { senderKey: me, receiverKey: partner, message, loginUserKey: me, isType: 0 as const, dateTime: now, loc };
-  return {
-    partnerCopy: { ...common, isRead: '0', chatId: me },
-    ownCopy: { ...common, isRead: '1', chatId: partner },
-  };
-}
 
 /** A message time in the device's zone, e.g. "09:41 - Tue 03 Oct". */
 export function displayTime(dateTime: number): string {

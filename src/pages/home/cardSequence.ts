@@ -3,6 +3,7 @@ import type { AppEvents } from '../../platform/ports/events';
 import type { CardRecord, ShopCard } from '../../providers/cards';
 import type { HomePage } from './home.page';
 import type { LoungeDeps } from './loungeDeps';
+import { matchingModal } from './modal/matchingModal';
 
 /**
  * The order of the cards: members at counts 1, 2 and 3, a shop at 4, and so on. Every vote takes the top card of
@@ -24,7 +25,8 @@ export class CardSequence {
     if (!card) return;
     if (this.writes) {
       const member = this.page.userKey;
-      void (like ? this.deps.users.like(card, member) : this.deps.users.dislike(card, member));
+      if (like) void this.deps.users.like(card, member).then((match) => matchingModal(this.deps.nav, match));
+      else void this.deps.users.dislike(card, member);
     }
     this.rePopulateLastCard();
   }

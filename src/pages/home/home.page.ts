@@ -2,12 +2,10 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { GeoIndex, GeoQuery, LatLng } from '../../platform/ports/geoIndex';
 import type { Coordinates, PositionRequest } from '../../platform/ports/device';
-import { paths } from '../../tree/paths';
-import type { AirlineRecord, GeoEntry, MemberRecord } from '../../tree/records';
 import { type CardRecord, type ShopCard, distanceOf } from '../../providers/cards';
 import { BROWSER_POSITION, blurPosition } from './ownPosition';
 
-export type HomeDeps = Pick<Services, 'tree' | 'users' | 'useful' | 'geo' | 'position' | 'platform'>;
+export type HomeDeps = Pick<Services, 'users' | 'profiles' | 'useful' | 'position' | 'platform'>;
 
 export const DEFAULT_RADIUS = 100;
 export const DEFAULT_MESURE = 'miles';
@@ -108,7 +106,7 @@ export class HomePage implements ReactiveController {
     const position = await this.devicePosition(member, { highAccuracy: true });
     if (!position || search !== this.memberSearch) return;
     const centre = this.storeOwnPosition(member, position);
-    this.nearbyUsersQuery(this.deps.geo(paths.locations()), centre, radius, unit);
+    this.nearbyUsersQuery(this.deps.users.memberLocations(), centre, radius, unit);
   }
 
   nearbyUsersQuery(index: GeoIndex, centre: LatLng, radius: number, unit: string): void {
@@ -134,14 +132,14 @@ export class HomePage implements ReactiveController {
     this.checkIfEmpthy();
     if (excluded || key === member) return;
 
-    const record = await this.read<MemberRecord>(() => paths.user(key));
+    const record = await this.deps.profiles.member(key);
     if (record === undefined || search !== this.memberSearch) return;
     const card = this.deps.users.refineUsersBasedOnCriterias({ ...record, key }, this.looking ?? DEFAULT_LOOKING, distanceText);
     if (!card) return;
 
     const airlineKey = card.airlineKey;
     if (airlineKey) {
-      const airline = await this.read<AirlineRecord>(() => paths.airline(airlineKey));
+      const airline = await this.deps.profiles.airline(airlineKey);
       if (airline === undefined || search !== this.memberSearch) return;
       if (typeof airline?.name === 'string' && airline.name) card.airline = airline.name;
     }
@@ -180,16 +178,7 @@ export class HomePage implements ReactiveController {
   private storeOwnPosition(member: string, reported: LatLng): LatLng {
     const admin = this.deps.useful.checkIfAdmin(member);
     const centre = blurPosition(admin || this.deps.platform.isNative ? reported : BROWSER_POSITION);
-    const [listPath, key] = admin ? [paths.user(member), 'location'] : [paths.locations(), member];
-    const entryPath = admin ? paths.userLocation(member) : paths.location(member);
-    this.deps
-      .geo(listPath)
-      .set(key, centre)
-      .then(async () => {
-        const entry = await this.deps.tree.get<Partial<GeoEntry>>(entryPath);
-        if (Array.isArray(entry?.l)) await this.deps.tree.set(`${entryPath}/date`, this.deps.tree.serverTime());
-      })
-      .catch(() => undefined);
+    this.deps.users.storeOwnPosition(member, centre, admin);
     return centre;
   }
 
@@ -207,7 +196,7 @@ export class HomePage implements ReactiveController {
     // shops are too: the shop cards' distances then agree with the member cards' around them.
     const centre = this.deps.platform.isNative || this.deps.useful.checkIfAdmin(member) ? position : BROWSER_POSITION;
     try {
-      this.shopQuery = this.deps.geo(paths.locationShops()).query(centre, radius, {
+      this.shopQuery = this.deps.users.shopLocations().query(centre, radius, {
         entered: ({ key, distanceKm }) => {
           if (key === member || this.nearPartnersOriginal.includes(key)) return;
           this.distanceListPartners[key] = this.deps.useful.calcDistance(distanceKm, unit);
@@ -308,14 +297,5 @@ export class HomePage implements ReactiveController {
   private closeShopQuery(): void {
     this.shopQuery?.cancel();
     this.shopQuery = null;
-  }
-
-  /** A one-shot read: the record, null when absent, undefined when it could not be read (or not addressed). */
-  private async read<T>(pathOf: () => string): Promise<T | null | undefined> {
-    try {
-      return await this.deps.tree.get<T>(pathOf());
-    } catch {
-      return undefined;
-    }
   }
 }

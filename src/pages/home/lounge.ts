@@ -1,14 +1,12 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { Unsubscribe } from '../../tree/facade';
+import type { Unsubscribe } from '../../platform/ports/events';
 import type { SessionRecord } from '../../tree/records';
 import { HomePage } from './home.page';
 import { CardSequence } from './cardSequence';
 import { SearchControls } from './searchControls';
 import { DeviceChecks } from './deviceChecks';
-import { Presence } from './presence';
 import { Deactivation } from './deactivation';
 import { MemberRecordWatch } from './memberRecordWatch';
-import { HomePush } from './homePush';
 import type { LoungeDeps } from './loungeDeps';
 
 /**
@@ -20,10 +18,8 @@ export class DepartureLounge implements ReactiveController {
   readonly sequence: CardSequence;
   readonly controls: SearchControls;
   readonly device: DeviceChecks;
-  readonly presence: Presence;
   readonly deactivation: Deactivation;
   readonly record: MemberRecordWatch;
-  readonly notices: HomePush;
   private stopLikeEvent: Unsubscribe | null = null;
   private started: Promise<void> | null = null;
 
@@ -35,10 +31,8 @@ export class DepartureLounge implements ReactiveController {
     this.sequence = new CardSequence(this.page, deps, host);
     this.controls = new SearchControls(this.page, deps, host);
     this.device = new DeviceChecks(this.page, this.controls, deps, host);
-    this.presence = new Presence(deps);
     this.deactivation = new Deactivation(deps);
     this.record = new MemberRecordWatch(this.page, this.controls, this.deactivation, deps, host);
-    this.notices = new HomePush(deps);
     host.addController(this);
   }
 
@@ -52,8 +46,8 @@ export class DepartureLounge implements ReactiveController {
     this.stopLikeEvent?.();
     this.stopLikeEvent = null;
     this.record.end();
-    this.presence.stop();
-    this.notices.end();
+    this.deps.presence.stop();
+    this.deps.pushNotices.end();
   }
 
   private async startUp(): Promise<void> {
@@ -62,7 +56,7 @@ export class DepartureLounge implements ReactiveController {
     this.stopLikeEvent = deps.events.subscribe('likeevent', (profile) => this.sequence.likeEvent(profile));
     done.push(this.device.checkGpsActivation());
     done.push(this.onSession(await deps.globalVars.getSession()));
-    done.push(this.notices.preloadSound());
+    done.push(deps.pushNotices.preloadSound());
     await Promise.all(done);
   }
 
@@ -70,13 +64,14 @@ export class DepartureLounge implements ReactiveController {
     if (!session) return;
     const member = session.userKey;
     this.page.userKey = member;
+    const { presence, pushNotices } = this.deps;
     const afterReady = this.deps.platform.ready().then(() => {
-      this.notices.pushsetup(session);
+      pushNotices.pushsetup(session);
       void this.deps.useful.setUpAnalitics('home');
-      this.presence.followLifecycle(member);
+      presence.followLifecycle(member);
     });
-    this.presence.updateOnlineInfo(member);
+    presence.updateOnlineInfo(member);
     this.record.start(member);
-    await Promise.all([afterReady, this.presence.writeStartTime(member)]);
+    await Promise.all([afterReady, presence.writeStartTime(member)]);
   }
 }

@@ -1,15 +1,15 @@
 import type { ReactiveControllerHost } from 'lit';
-import type { Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
+import type { Unsubscribe } from '../../platform/ports/events';
 import type { MemberRecord } from '../../tree/records';
+import { tabPosition } from '../../providers/tabBars';
 import { DEFAULT_LOOKING, DEFAULT_MESURE, DEFAULT_RADIUS, type HomePage } from './home.page';
 import type { Deactivation } from './deactivation';
-import { type LoungeDeps, quietly, tabPosition } from './loungeDeps';
+import type { LoungeDeps } from './loungeDeps';
 import type { SearchControls } from './searchControls';
 
 const DEACTIVATION_DELAY_MS = 500;
 
-type WatchDeps = Pick<LoungeDeps, 'tree' | 'dialogs' | 'nav' | 'scheduler' | 'useful'>;
+type WatchDeps = Pick<LoungeDeps, 'profiles' | 'dialogs' | 'nav' | 'scheduler' | 'useful'>;
 
 function lowered(value: unknown, fallback: string): string {
   return typeof value === 'string' && value ? value.toLowerCase() : fallback;
@@ -38,7 +38,7 @@ export class MemberRecordWatch {
 
   start(member: string): void {
     this.end();
-    this.stop = this.deps.tree.watch<MemberRecord>(paths.user(member), (record) => {
+    this.stop = this.deps.profiles.watchMember(member, (record) => {
       if (record) this.onRecord(member, record);
     });
   }
@@ -60,9 +60,8 @@ export class MemberRecordWatch {
   showRadioGender(member: string): void {
     this.showGender = false;
     const choose = (gender: 'Man' | 'Woman') => () =>
-      void quietly(async () => {
-        await this.deps.tree.set(paths.userField(member, 'gender'), gender);
-        this.showGender = true;
+      void this.deps.profiles.setGender(member, gender).then((stored) => {
+        if (stored) this.showGender = true;
       });
     void this.deps.dialogs.alert({
       title: 'Gender',
@@ -87,9 +86,8 @@ export class MemberRecordWatch {
     if (!record.gender && this.showGender) this.showRadioGender(member);
     if (record.firstTime === true) {
       const settingsTab = tabPosition('settings', this.deps.useful.checkIfAdmin(member));
-      void quietly(async () => {
-        await this.deps.tree.set(paths.userField(member, 'firstTime'), false);
-        await this.deps.nav.selectTab(settingsTab);
+      void this.deps.profiles.markFirstEntryDone(member).then((stored) => {
+        if (stored) this.deps.nav.selectTab(settingsTab).catch(() => undefined);
       });
     }
     if (this.preferencesChanged(record)) {

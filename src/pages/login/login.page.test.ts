@@ -89,6 +89,23 @@ describe('log-in by e-mail', () => {
     expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', screen: 'tabs', params: {} });
   });
 
+  it('runs one attempt for a second tap while the first runs, and a new one after it', async () => {
+    const member = await createMember(world.tc, world.ns);
+    const { phone, page } = await openLogin({ store: { tuto: 'done' } });
+    page.setEmail(member.email);
+    page.setPassword(member.password);
+    const first = page.login();
+    const second = page.login();
+    await drive(phone, Promise.all([first, second]));
+    const { dialogs, nav } = phone.fakes;
+    expect(dialogs.loaders).toHaveLength(1);
+    expect(dialogs.toastMessages).toEqual(['Login Succesfully..']);
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'tabs', params: {} }]);
+
+    await drive(phone, page.login());
+    expect(dialogs.loaders).toHaveLength(2);
+  });
+
   it.each([['an empty address', ''], ['a malformed address', 'crew@emirates']])('answers %s with the address alert', async (_case, email) => {
     const { phone, page } = await openLogin();
     await logIn(page, phone, email, 'whatever-1');

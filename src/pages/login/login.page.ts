@@ -3,8 +3,7 @@ import type { Services } from '../../app/services';
 import type { LoadingHandle } from '../../platform/ports/dialogs';
 import type { AuthAccount } from '../../platform/ports/auth';
 import type { LoginUserData } from '../../providers/usefulMethodService';
-import { newFacebookMember, type FacebookProfile } from '../../providers/facebookSignInService';
-import { paths } from '../../tree/paths';
+import type { FacebookProfile } from '../../providers/facebookSignInService';
 import {
   LOGIN_LOADER_TEXT,
   LOGIN_SUCCESS_TOAST,
@@ -18,12 +17,10 @@ export type LoginDeps = Pick<
   Services,
   | 'nav'
   | 'dialogs'
-  | 'store'
   | 'globalVars'
   | 'position'
   | 'scheduler'
   | 'settings'
-  | 'tree'
   | 'auth'
   | 'facebook'
   | 'useful'
@@ -42,6 +39,8 @@ export class LoginPage {
   formVisible = false;
   /** Settles once the screen has checked the stored session. */
   readonly created: Promise<void>;
+  /** The log-in under way; a second tap while it runs starts nothing. */
+  private attempt: Promise<void> | null = null;
 
   constructor(
     private readonly host: Pick<ReactiveControllerHost, 'requestUpdate'>,
@@ -51,7 +50,8 @@ export class LoginPage {
   }
 
   private async checkSession(): Promise<void> {
-    if (await this.hasSession()) {
+    // Decided as at start-up: only a stored record counts, so a stray value cannot open the shell from here.
+    if (await this.deps.globalVars.hasSession()) {
       await this.deps.nav.setRoot('tabs');
       return;
     }
@@ -59,18 +59,6 @@ export class LoginPage {
     this.host.requestUpdate();
     // Brings up the system's location permission request early; the position itself is not needed here.
     this.deps.position.current().catch(() => undefined);
-  }
-
-  /** Decided as at start-up: only a stored record counts, so a stray value cannot open the shell from here. */
-  private async hasSession(): Promise<boolean> {
-    const stored = await this.deps.globalVars.getMyGlobalVar();
-    if (stored === null) return false;
-    try {
-      const value = JSON.parse(stored) as unknown;
-      return typeof value === 'object' && value !== null;
-    } catch {
-      return false;
-    }
   }
 
   setEmail(email: string): void {
@@ -81,7 +69,14 @@ export class LoginPage {
     this.password = password;
   }
 
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    this.attempt ??= this.logIn().finally(() => {
+      this.attempt = null;
+    });
+    return this.attempt;
+  }
+
+  private async logIn(): Promise<void> {
     const { dialogs, useful, normalSignIn } = this.deps;
     if (!useful.emailValidator(this.email.toLowerCase())) {
       await dialogs.alert(addressAlert());
@@ -144,14 +139,10 @@ export class LoginPage {
   }
 
   private async createFacebookMember(profile: FacebookProfile, account: AuthAccount, loader: LoadingHandle): Promise<void> {
-    const { tree, useful, service, facebookSignIn, settings } = this.deps;
+    const { useful, service, facebookSignIn, settings } = this.deps;
     if (!profile.email) return this.fail(loader);
     const userActive = await useful.checkEmail(profile.email.toLowerCase());
-    try {
-      await tree.set(paths.user(account.uid), newFacebookMember(profile, account.uid, userActive, tree.serverTime()));
-    } catch {
-      return this.fail(loader);
-    }
+    if (!(await facebookSignIn.createMember(profile, account.uid, userActive))) return this.fail(loader);
     const result = await useful.getLoginUserData(account);
     if (!result.data) {
       await loader.dismiss();
@@ -183,7 +174,7 @@ export class LoginPage {
       await this.deps.dialogs.alert(pendingAlert(this.deps.settings.supportEmail));
       return;
     }
-    this.deps.store.set('userData', JSON.stringify(data)).catch(() => undefined);
+    void this.deps.globalVars.saveSession(data);
     await this.deps.scheduler.delay(NEXT_SCREEN_DELAY_MS);
     this.deps.useful.toast(LOGIN_SUCCESS_TOAST);
     await this.openNextScreen();
@@ -192,8 +183,7 @@ export class LoginPage {
 
   /** The tutorial the first time on this device, the tab shell afterwards. */
   private async openNextScreen(): Promise<void> {
-    const seen = await this.deps.store.get('tuto').catch(() => null);
-    await this.deps.nav.setRoot(seen !== null ? 'tabs' : 'tutorial');
+    await this.deps.nav.setRoot((await this.deps.globalVars.tutorialSeen()) ? 'tabs' : 'tutorial');
   }
 
   private async fail(loader: LoadingHandle): Promise<void> {

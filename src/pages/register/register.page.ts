@@ -3,7 +3,7 @@ import type { Services } from '../../app/services';
 import type { NewMemberRecord } from '../../providers/service';
 import { canSignUp, emptySignUpForm, showsError, type SignUpField, type SignUpForm } from './registerForm';
 
-export type RegisterDeps = Pick<Services, 'nav' | 'dialogs' | 'tree' | 'useful' | 'service'>;
+export type RegisterDeps = Pick<Services, 'nav' | 'dialogs' | 'useful' | 'service'>;
 
 export const REGISTER_LOADER_TEXT = 'Please wait ...';
 
@@ -61,7 +61,7 @@ export class RegisterPage {
       distance: 'Miles',
       looking: 'Both',
       firstTime: true,
-      createdDate: this.deps.tree.serverTime(),
+      createdDate: this.deps.service.serverTime(),
       password,
     };
     const stored = await this.deps.service.registerUser(record);

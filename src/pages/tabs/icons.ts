@@ -1,5 +1,5 @@
 import { svg, type SVGTemplateResult } from 'lit';
-import type { TabIcon } from './tabs';
+import type { TabIcon } from '../../providers/tabBars';
 
 /** The app's own tab glyphs, drawn on a 24-unit grid with the current text colour. */
 const GLYPHS: Record<TabIcon, SVGTemplateResult> = {

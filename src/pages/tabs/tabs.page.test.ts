@@ -7,6 +7,7 @@ import { paths } from '../../tree/paths';
 import { GlobalVars } from '../../providers/globalvars';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { FakeAnalytics, FakeDialogs, FakeStore, ManualScheduler, StubHost, until } from '../../../test/fakes';
+import { ChatService } from '../../providers/chatService';
 import { TabsPage } from './tabs.page';
 
 const MEMBER = '-OTabsMember00000001';
@@ -47,7 +48,7 @@ function shell(session: object | null, shellTree = tree) {
   const store = new FakeStore(session ? { userData: JSON.stringify(session) } : {});
   const scheduler = new ManualScheduler();
   const useful = new UsefulMethodService(shellTree, new FakeDialogs(), new FakeAnalytics(), scheduler, settings);
-  const page = new TabsPage(host, { globalVars: new GlobalVars(store), useful, tree: shellTree });
+  const page = new TabsPage(host, { globalVars: new GlobalVars(store), useful, chat: new ChatService(shellTree) });
   return { page, host, adminKey: settings.adminKey };
 }
 

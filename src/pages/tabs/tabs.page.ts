@@ -1,11 +1,10 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { Unsubscribe } from '../../tree/facade';
+import type { Unsubscribe } from '../../platform/ports/events';
 import type { SessionRecord } from '../../tree/records';
-import { paths } from '../../tree/paths';
-import { ADMIN_TABS, MEMBER_TABS, type TabSpec } from './tabs';
+import { ADMIN_TABS, MEMBER_TABS, type TabSpec } from '../../providers/tabBars';
 
-export type TabsDeps = Pick<Services, 'globalVars' | 'useful' | 'tree'>;
+export type TabsDeps = Pick<Services, 'globalVars' | 'useful' | 'chat'>;
 
 /** The tab shell: which bar to show, and the live count of partners with unread messages. */
 export class TabsPage implements ReactiveController {
@@ -42,8 +41,8 @@ export class TabsPage implements ReactiveController {
     }
     if (visit !== this.visit || !this.session) return;
     this.stopBadge?.();
-    this.stopBadge = this.deps.tree.watchList(paths.unreadOf(this.session.userKey), (children) => {
-      this.unreadCount = children.length;
+    this.stopBadge = this.deps.chat.watchUnreadCount(this.session.userKey, (count) => {
+      this.unreadCount = count;
       this.host.requestUpdate();
     });
   }

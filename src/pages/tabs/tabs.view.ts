@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { TabsPage } from './tabs.page';
-import type { TabSpec } from './tabs';
+import type { TabSpec } from '../../providers/tabBars';
 import { tabGlyph } from './icons';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';

@@ -4,6 +4,10 @@ import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../..
 import { createFakes, type Fakes, StubHost, flush, until } from '../../../test/fakes';
 import { ADMIN_KEY } from '../../../test/accounts';
 import { UsersService } from '../../providers/usersService';
+import { ChatService } from '../../providers/chatService';
+import { MatchService } from '../../providers/matchService';
+import { ProfileService } from '../../providers/profileService';
+import { TreeGeoIndex } from '../../platform/adapters/firebase/geoIndexTree';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { GlobalVars } from '../../providers/globalvars';
 import type { TreeDb } from '../../tree/facade';
@@ -35,7 +39,19 @@ async function open(profile: ProfileRecord, viewer: TestMember = me, tree: TreeD
   const settings = { adminKey: ADMIN_KEY, preConfirmedEmails: [], analyticsId: 'test' };
   const useful = new UsefulMethodService(tree, fakes.dialogs, fakes.analytics, fakes.scheduler, settings);
   const host = new ScrollHost();
-  const page = new UserPage(host, { ...fakes, tree, useful, users: new UsersService(tree, fakes.nav), globalVars: new GlobalVars(fakes.store) }, { profileData: profile, pageFrom: 'home' });
+  const page = new UserPage(
+    host,
+    {
+      ...fakes,
+      useful,
+      users: new UsersService(tree, (listPath) => new TreeGeoIndex(tree, listPath)),
+      chat: new ChatService(tree),
+      matches: new MatchService(tree),
+      profiles: new ProfileService(tree),
+      globalVars: new GlobalVars(fakes.store),
+    },
+    { profileData: profile, pageFrom: 'home' },
+  );
   const published = { likeevent: [] as unknown[], deleted: 0 };
   fakes.events.subscribe('likeevent', (payload) => published.likeevent.push(payload));
   fakes.events.subscribe('user:deleted', () => published.deleted++);

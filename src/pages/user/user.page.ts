@@ -1,15 +1,18 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
-import type { AirlineRecord, AirportRecord, CountryRecord, MatchRecord, MemberRecord, ReportRecord, SessionRecord } from '../../tree/records';
+import type { Unsubscribe } from '../../platform/ports/events';
+import type { MemberRecord, SessionRecord } from '../../tree/records';
 import type { ScreenParams } from '../../platform/ports/navigation';
 import type { LoadingHandle } from '../../platform/ports/dialogs';
 import type { CardRecord } from '../../providers/cards';
 import { AgePipe } from '../../pipes/age.pipe';
 import { defaultMemberPicture } from '../images';
+import { matchingModal } from '../home/modal/matchingModal';
 
-export type UserDeps = Pick<Services, 'tree' | 'users' | 'useful' | 'globalVars' | 'nav' | 'dialogs' | 'events' | 'scheduler'>;
+export type UserDeps = Pick<
+  Services,
+  'profiles' | 'matches' | 'chat' | 'users' | 'useful' | 'globalVars' | 'nav' | 'dialogs' | 'events' | 'scheduler'
+>;
 
 /** What the view does for the page besides rendering. */
 export interface UserHost extends ReactiveControllerHost {
@@ -30,13 +33,9 @@ const REPORT_TITLE = 'Report This Profile !';
 const WAIT_TEXT = 'Please wait...';
 const SCROLL_DELAY_MS = 300;
 
-/** One-shot read whose failure, or a key that cannot address a record, counts as an empty answer. */
-async function lookup<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
+/** A lookup by a key of the record, when it holds one; nothing otherwise. */
+async function byKey<T>(key: unknown, read: (key: string) => Promise<T | null | undefined>): Promise<T | null> {
+  return typeof key === 'string' && key !== '' ? ((await read(key)) ?? null) : null;
 }
 
 /** Keys of the pictures in stored order, each default picture moved to the front (the last default met first). */
@@ -144,50 +143,38 @@ export class UserPage implements ReactiveController {
   }
 
   private watchProfile(): void {
-    try {
-      this.stopProfile = this.deps.tree.watch<MemberRecord>(
-        paths.user(this.otherKey),
-        (record) => void this.lookUp(record ?? {}),
-        () => undefined,
-      );
-    } catch {
-      this.stopProfile = null;
-    }
+    this.stopProfile = this.deps.profiles.watchMember(this.otherKey, (record) => void this.lookUp(record ?? {}));
   }
 
   private async lookUp(record: Partial<MemberRecord>): Promise<void> {
     const round = ++this.lookupRound;
-    const { tree } = this.deps;
+    const { profiles, matches } = this.deps;
     const current = () => round === this.lookupRound;
     const update = (apply: () => void) => {
       if (!current()) return;
       apply();
       this.host.requestUpdate();
     };
-    const byKey = <T>(key: unknown, pathOf: (key: string) => string) =>
-      lookup(() => (typeof key === 'string' && key !== '' ? tree.get<T>(pathOf(key)) : Promise.resolve(null)));
-
     await Promise.all([
-      byKey<AirlineRecord>(record.airlineKey, paths.airline).then((airline) =>
+      byKey(record.airlineKey, (key) => profiles.airline(key)).then((airline) =>
         update(() => (this.company = typeof airline?.name === 'string' ? airline.name : '')),
       ),
-      byKey<CountryRecord>(record.nationalityKey, paths.country).then((nation) =>
+      byKey(record.nationalityKey, (key) => profiles.country(key)).then((nation) =>
         update(() => (this.nationality = typeof nation?.name === 'string' ? nation.name : '')),
       ),
-      byKey<AirportRecord>(record.airportKey, paths.airport).then(async (airport) => {
+      byKey(record.airportKey, (key) => profiles.airport(key)).then(async (airport) => {
         update(() => (this.airport = typeof airport?.code === 'string' ? airport.code : ''));
-        const country = await byKey<CountryRecord>(airport?.countryKey, paths.country);
+        const country = await byKey(airport?.countryKey, (key) => profiles.country(key));
         update(() => (this.country = typeof country?.code === 'string' && country.code !== '' ? country.code.toLowerCase() : ''));
       }),
-      lookup(() => tree.get<MatchRecord>(paths.match(this.ownKey, this.otherKey))).then((match) => {
-        if (match?.userKey) update(() => (this.isMatched = true));
+      matches.isMatched(this.ownKey, this.otherKey).then((matched) => {
+        if (matched) update(() => (this.isMatched = true));
       }),
     ]);
   }
 
   private async readLike(): Promise<void> {
-    const liked = await lookup(() => this.deps.tree.get<unknown>(paths.like(this.ownKey, this.otherKey)));
-    this.isLiked = liked === 'ok';
+    this.isLiked = await this.deps.matches.hasLiked(this.ownKey, this.otherKey);
     this.host.requestUpdate();
   }
 
@@ -199,7 +186,9 @@ export class UserPage implements ReactiveController {
     await this.opened;
     if (!this.ownKey || !this.otherKey) return;
     const card = { ...this.profileData, key: this.otherKey } as CardRecord;
-    void (like ? this.deps.users.like(card, this.ownKey) : this.deps.users.dislike(card, this.ownKey));
+    const { users, nav } = this.deps;
+    if (like) void users.like(card, this.ownKey).then((match) => matchingModal(nav, match));
+    else void users.dislike(card, this.ownKey);
     await this.deps.nav.pop().catch(() => undefined);
     this.deps.events.publish('likeevent', { ...this.profileData, key: this.otherKey } as MemberRecord & { key: string });
   }
@@ -228,16 +217,8 @@ export class UserPage implements ReactiveController {
     this.rapportClicked = true;
     await this.opened;
     if (!this.ownKey || !this.otherKey) return;
-    const report: ReportRecord = { reason, date: Date.now() };
-    const { tree, nav } = this.deps;
-    try {
-      await tree.set(paths.blocked(this.ownKey, this.otherKey), report);
-      await tree.set(paths.blockedBy(this.otherKey, this.ownKey), report);
-      await tree.set(paths.userField(this.otherKey, 'blocked'), true);
-    } catch {
-      return;
-    }
-    await nav.push('tabs').catch(() => undefined);
+    if (!(await this.deps.matches.report(this.ownKey, this.otherKey, reason))) return;
+    await this.deps.nav.push('tabs').catch(() => undefined);
   }
 
   async unMatch(): Promise<void> {
@@ -256,12 +237,8 @@ export class UserPage implements ReactiveController {
     const other = this.otherKey;
     if (!own || !other) return;
     const loader = await this.showLoading();
-    const { tree, events, nav } = this.deps;
-    try {
-      for (const path of [paths.match(own, other), paths.match(other, own), paths.like(other, own), paths.like(own, other)]) {
-        await tree.remove(path);
-      }
-    } catch {
+    const { matches, events, nav } = this.deps;
+    if (!(await matches.unmatch(own, other))) {
       await loader?.dismiss().catch(() => undefined);
       return;
     }
@@ -282,15 +259,8 @@ export class UserPage implements ReactiveController {
     return this.removeConversation(other, this.ownKey);
   }
 
-  private async removeConversation(owner: string, chatId: string): Promise<true | null> {
-    const { tree } = this.deps;
-    try {
-      const copies = await tree.getList(paths.chatsOf(owner), { orderByChild: 'chatId', equalTo: chatId });
-      for (const copy of copies) void tree.remove(paths.chatMessage(owner, copy.key)).catch(() => undefined);
-      return true;
-    } catch {
-      return null;
-    }
+  private async removeConversation(owner: string, partner: string): Promise<true | null> {
+    return (await this.deps.chat.deleteConversation(owner, partner)) || null;
   }
 
   async showLoading(): Promise<LoadingHandle | null> {

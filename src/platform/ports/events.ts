@@ -1,4 +1,7 @@
 import type { Unsubscribe } from '../../tree/facade';
+
+/** Ends a subscription, of an event or of a service's live data. */
+export type { Unsubscribe };
 import type { MemberRecord } from '../../tree/records';
 
 /** The app-wide events and what each carries. */

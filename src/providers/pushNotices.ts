@@ -1,16 +1,30 @@
-import type { Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
-import type { DeviceSystem, MemberRecord, SessionRecord } from '../../tree/records';
-import { type PushData, type PushNotice, pushOptions } from '../../platform/ports/push';
-import { type LoungeDeps, quietly, tabPosition } from './loungeDeps';
+import type { TreeDb, Unsubscribe } from '../tree/facade';
+import { paths } from '../tree/paths';
+import type { DeviceSystem, MemberRecord, SessionRecord } from '../tree/records';
+import { type PushData, type PushNotice, type PushService, pushOptions } from '../platform/ports/push';
+import type { Navigation } from '../platform/ports/navigation';
+import type { PlatformInfo, SoundPlayer } from '../platform/ports/device';
+import type { GlobalVars } from './globalvars';
+import type { UsefulMethodService } from './usefulMethodService';
+import { quietly } from './quietly';
+import { tabPosition } from './tabBars';
 
 export const NOTICE_SOUND = 'resmessage';
 export const NOTICE_SOUND_FILE = 'assets/sounds/Airplane_On_Board_Ding.wav';
 
-type PushDeps = Pick<LoungeDeps, 'push' | 'settings' | 'platform' | 'tree' | 'store' | 'nav' | 'useful' | 'sound' | 'globalVars'>;
+interface PushDeps {
+  push: PushService;
+  settings: { pushSenderId: string };
+  platform: PlatformInfo;
+  tree: TreeDb;
+  nav: Navigation;
+  useful: UsefulMethodService;
+  sound: SoundPlayer;
+  globalVars: GlobalVars;
+}
 
 /** The device's registration for push notices, and what a notice does when it arrives or is opened. */
-export class HomePush {
+export class PushNoticeService {
   private stop: Unsubscribe | null = null;
 
   constructor(private readonly deps: PushDeps) {}
@@ -61,7 +75,7 @@ export class HomePush {
   }
 
   private async register(member: string, id: string): Promise<void> {
-    const { platform, tree, store } = this.deps;
+    const { platform, tree, globalVars } = this.deps;
     const system: DeviceSystem | null =
       platform.name === 'ios' || platform.name === 'android' ? platform.name : (this.deps.push.registrationSystem ?? null);
     if (!system) return;
@@ -69,7 +83,7 @@ export class HomePush {
       const record = await tree.get<MemberRecord>(paths.user(member));
       if (!record?.uid) return;
       await tree.set(paths.userToken(member, id), system);
-      await store.set('token', id);
+      await globalVars.saveDeviceToken(id);
     });
   }
 

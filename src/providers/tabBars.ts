@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../platform/ports/navigation';
+import type { ScreenName } from '../platform/ports/navigation';
 
 export type TabIcon = 'home' | 'chat' | 'match' | 'ticket' | 'map' | 'settings';
 
@@ -21,3 +21,8 @@ const SETTINGS: TabSpec = { screen: 'settings', icon: 'settings', label: 'Settin
 /** Tabs by position: other screens select them by index in the bar that is shown. */
 export const MEMBER_TABS: readonly TabSpec[] = [HOME, CHATS, CONTACT, TICKET, MAP, SETTINGS];
 export const ADMIN_TABS: readonly TabSpec[] = [HOME, CHATS, MAP, SETTINGS];
+
+/** A tab's position in the bar the member sees: the administrator's bar has fewer tabs. */
+export function tabPosition(screen: ScreenName, admin: boolean): number {
+  return (admin ? ADMIN_TABS : MEMBER_TABS).findIndex((tab) => tab.screen === screen);
+}

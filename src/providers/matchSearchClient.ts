@@ -1,5 +1,5 @@
-import type { AuthPort } from '../../platform/ports/auth';
-import type { Settings } from '../../app/settings';
+import type { AuthPort } from '../platform/ports/auth';
+import type { Settings } from '../app/settings';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -20,13 +20,17 @@ export class MatchSearchClient {
     return this.settings.cloudUrl ? `${base}?ns=${encodeURIComponent(this.settings.databaseNamespace)}` : base;
   }
 
-  /** The function's answer as parsed JSON; rejects on a failed request, a refusal or a body that is not JSON. */
+  /** The function's answer as parsed JSON; null on a failed request, a refusal or a body that is not JSON. */
   async search(username: string, userKey: string): Promise<unknown> {
-    const token = await this.auth.idToken();
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await this.fetchFn(this.url(), { method: 'POST', headers, body: new URLSearchParams({ username, userKey }).toString() });
-    if (!res.ok) throw new Error(`search refused: ${res.status}`);
-    return (await res.json()) as unknown;
+    try {
+      const token = await this.auth.idToken();
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+      if (token) headers.authorization = `Bearer ${token}`;
+      const res = await this.fetchFn(this.url(), { method: 'POST', headers, body: new URLSearchParams({ username, userKey }).toString() });
+      if (!res.ok) return null;
+      return (await res.json()) as unknown;
+    } catch {
+      return null;
+    }
   }
 }

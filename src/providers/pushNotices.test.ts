@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discoveryFixture';
-import { flush, until } from '../../../test/fakes';
-import { type Phone, newRegion, phoneAt } from '../../../test/loungeFixture';
-import type { PlatformName } from '../../platform/ports/device';
-import type { PushData } from '../../platform/ports/push';
-import { NOTICE_SOUND, NOTICE_SOUND_FILE } from './homePush';
+import { type DiscoveryCloud, startDiscoveryCloud } from '../../test/discoveryFixture';
+import { flush, until } from '../../test/fakes';
+import { type Phone, newRegion, phoneAt } from '../../test/loungeFixture';
+import type { PlatformName } from '../platform/ports/device';
+import type { PushData } from '../platform/ports/push';
+import { NOTICE_SOUND, NOTICE_SOUND_FILE } from './pushNotices';
 
 let cloud: DiscoveryCloud;
 let sender: string;

@@ -1,6 +1,6 @@
-import type { ChildRecord, TreeDb, Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
-import type { MessageRecord } from '../../tree/records';
+import type { ChildRecord, TreeDb, Unsubscribe } from '../tree/facade';
+import { paths } from '../tree/paths';
+import type { MessageRecord } from '../tree/records';
 
 /** A message copy as delivered, with its record key. */
 export interface KeyedMessage extends MessageRecord {

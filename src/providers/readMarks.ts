@@ -1,5 +1,5 @@
-import type { TreeDb, Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
+import type { TreeDb, Unsubscribe } from '../tree/facade';
+import { paths } from '../tree/paths';
 
 /**
  * While a conversation is shown, keeps the member's unread marker for the partner removed and the summary's read

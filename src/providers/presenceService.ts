@@ -1,15 +1,19 @@
-import type { Unsubscribe } from '../../tree/facade';
-import { paths } from '../../tree/paths';
-import type { MatchRecord, MemberRecord } from '../../tree/records';
-import { type LoungeDeps, quietly } from './loungeDeps';
+import type { TreeDb, Unsubscribe } from '../tree/facade';
+import { paths } from '../tree/paths';
+import type { MatchRecord, MemberRecord } from '../tree/records';
+import type { AppLifecycle } from '../platform/ports/device';
+import { quietly } from './quietly';
 
-type PresenceDeps = Pick<LoungeDeps, 'tree' | 'lifecycle'>;
+interface PresenceDeps {
+  tree: TreeDb;
+  lifecycle: AppLifecycle;
+}
 
 /**
  * The member's presence for their matches under `onlineUser`, with the time of the last connection. The database
  * server removes the presence when this client's connection drops, even when the app is killed.
  */
-export class Presence {
+export class PresenceService {
   private stopConnection: Unsubscribe | null = null;
   private stopLifecycle: Unsubscribe[] = [];
 
@@ -26,10 +30,10 @@ export class Presence {
 
   /** From now on, paused removes the presence and resumed announces it again. */
   followLifecycle(member: string): void {
-    const { lifecycle, tree } = this.deps;
+    const { lifecycle } = this.deps;
     this.stopLifecycle.forEach((stop) => stop());
     this.stopLifecycle = [
-      lifecycle.onPause(() => void quietly(() => tree.remove(paths.onlineOf(member)))),
+      lifecycle.onPause(() => void this.withdraw(member)),
       lifecycle.onResume(() => this.updateOnlineInfo(member)),
     ];
   }
@@ -37,6 +41,11 @@ export class Presence {
   /** The time this screen started, once. */
   writeStartTime(member: string): Promise<void> {
     return quietly(() => this.deps.tree.set(paths.userField(member, 'lastAuthentification'), Date.now()));
+  }
+
+  /** Removes the presence entry; the wipe does so while still signed in, since only its owner may remove it. */
+  withdraw(member: string): Promise<void> {
+    return quietly(() => this.deps.tree.remove(paths.onlineOf(member)));
   }
 
   stop(): void {
