@@ -94,7 +94,8 @@ async function closeAlert(page: Page, first: string): Promise<void> {
 async function finishTutorial(page: Page): Promise<void> {
   const tutorial = screen(page, 'tutorial');
   await tutorial.getByText('with profiles that you liked directly on the application').waitFor();
-  const box = await tutorial.locator('swiper-container').boundingBox();
+  const slides = tutorial.locator('swiper-container');
+  const box = await slides.boundingBox();
   if (!box) throw new Error('no slides');
   const go = tutorial.getByRole('button', { name: 'Ready to take off', exact: true });
   for (let swipe = 0; swipe < 3; swipe++) {
@@ -103,7 +104,13 @@ async function finishTutorial(page: Page): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
+    // The next drag starts once this slide has come to rest.
+    await expect
+      .poll(() => slides.evaluate((el) => {
+        const { swiper } = el as HTMLElement & { swiper: { activeIndex: number; animating: boolean } };
+        return { index: swiper.activeIndex, moving: swiper.animating };
+      }))
+      .toEqual({ index: swipe + 1, moving: false });
   }
   await expect(go.isVisible()).resolves.toBe(true);
   await go.click();

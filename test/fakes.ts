@@ -3,7 +3,7 @@
  * service tests. The database and authentication are never faked: tests use the local cloud through the real SDK.
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { Unsubscribe } from '../src/tree/facade';
+import type { TreeDb, Unsubscribe } from '../src/tree/facade';
 import type { Navigation, ScreenName, ScreenParams } from '../src/platform/ports/navigation';
 import {
   confirmAlert,
@@ -54,6 +54,21 @@ export async function until(check: () => boolean, timeoutMs = 5000, what = 'cond
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/**
+ * Resolves once a client has received every change the server had sent it, and the server has applied what that
+ * client wrote in answer: each one-shot read of a path nobody follows is answered after all that came before it on
+ * the connection. A check that something did not happen follows this, not a fixed sleep.
+ */
+export async function caughtUp(tree: Pick<TreeDb, 'get'>): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    // Content is readable by anyone, signed in or not; this child never exists.
+    await tree.get(`content/caught-up-${process.pid}-${++caughtUpReads}`).catch(() => undefined);
+    await flush();
+  }
+}
+
+let caughtUpReads = 0;
 
 // ---- Lit host ----
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
-import { until } from '../../test/fakes';
+import { caughtUp, until } from '../../test/fakes';
 import { ADMIN_KEY, mailsTo, newPhone, seedAccountsTree, uniqueEmail, type Phone } from '../../test/accounts';
 import type { MatchRecord, MemberRecord } from '../tree/records';
 
@@ -101,7 +101,7 @@ describe('registerUser', () => {
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/email-already-in-use|EMAIL_EXISTS/);
 
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await caughtUp(phone.services.tree);
     expect(membersWith(email)).toHaveLength(1);
     expect(JSON.stringify(tree().get('matches'))).toBe(matchesBefore);
   });

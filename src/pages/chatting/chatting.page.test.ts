@@ -10,6 +10,7 @@ import {
   FakePosition,
   ManualScheduler,
   StubHost,
+  caughtUp,
   until,
 } from '../../../test/fakes';
 import { readSettings } from '../../app/settings';
@@ -251,7 +252,7 @@ describe('reading', () => {
     await until(marked, 5000, 'read after my own message');
     page.ionViewWillLeave();
     await cloud.admin.set(paths.unread(me.key, partner.key), true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await caughtUp(me.tree);
     expect(cloud.admin.get(paths.unread(me.key, partner.key))).toBe(true);
   });
 

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { defineAccountElements } from '../accountElements';
-import { accountStyles } from '../accountStyles';
+import { defineAccountElements } from '../shared/accountElements';
+import { accountStyles } from '../shared/accountStyles';
 import { ConfermedPage, NOT_CONFIRMED_TEXT } from './confermed.page';
 
 defineAccountElements();

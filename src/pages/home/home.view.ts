@@ -2,7 +2,7 @@ import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { IMAGES, defaultMemberPicture } from '../images';
+import { IMAGES, defaultMemberPicture } from '../shared/images';
 import { relativeTime } from '../../pipes/relativeTime';
 import type { CardRecord, ShopCard } from '../../providers/cards';
 import { DepartureLounge } from './lounge';

@@ -1,4 +1,4 @@
-import { IMAGES } from '../images';
+import { IMAGES } from '../shared/images';
 
 /** How the card stack lets a card go: thrown to the left or the right, never up or down. */
 export interface StackConfig {

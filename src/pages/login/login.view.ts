@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { defineAccountElements } from '../accountElements';
+import { defineAccountElements } from '../shared/accountElements';
 import { LoginPage } from './login.page';
 import { facebookLogo } from './facebookLogo';
-import { accountStyles } from '../accountStyles';
+import { accountStyles } from '../shared/accountStyles';
 
 function valueOf(event: Event): string {
   return String((event.target as HTMLInputElement).value ?? '');

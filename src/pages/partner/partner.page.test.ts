@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IMAGES } from '../images';
+import { IMAGES } from '../shared/images';
 import { PartnerPage, type PartnerProfile } from './partner.page';
 
 describe('partner view slides', () => {

@@ -1,6 +1,6 @@
 import type { ScreenParams } from '../../platform/ports/navigation';
 import type { ShopRecord, UrlRecord } from '../../tree/records';
-import { IMAGES } from '../images';
+import { IMAGES } from '../shared/images';
 
 /** The shop as the opening screen hands it over; a Departure Lounge card adds the partner's logo. */
 export type PartnerProfile = ShopRecord & { key?: string; profilePicture?: string };

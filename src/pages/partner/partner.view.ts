@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
-import { IMAGES } from '../images';
-import { loadSwiper, pictureSlides } from '../slides';
+import { IMAGES } from '../shared/images';
+import { loadSwiper, pictureSlides } from '../shared/slides';
 import { PartnerPage } from './partner.page';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';

@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { defineAccountElements } from '../accountElements';
-import { accountStyles } from '../accountStyles';
+import { defineAccountElements } from '../shared/accountElements';
+import { accountStyles } from '../shared/accountStyles';
 import { RegisterPage } from './register.page';
 import type { SignUpField } from './registerForm';
 

@@ -6,7 +6,7 @@ import { FirebaseTree } from '../../tree/firebaseTree';
 import { paths } from '../../tree/paths';
 import { GlobalVars } from '../../providers/globalvars';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
-import { FakeAnalytics, FakeDialogs, FakeStore, ManualScheduler, StubHost, until } from '../../../test/fakes';
+import { FakeAnalytics, FakeDialogs, FakeStore, ManualScheduler, StubHost, caughtUp, until } from '../../../test/fakes';
 import { ChatService } from '../../providers/chatService';
 import { TabsPage } from './tabs.page';
 
@@ -95,7 +95,7 @@ describe('TabsPage', () => {
     page.ionViewWillLeave();
     await unreadFrom(MEMBER, '-OPartnerB');
     await unreadFrom(MEMBER, '-OPartnerC');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await caughtUp(tree);
     expect(page.unreadCount).toBe(1);
 
     const updatesBefore = host.updates;
@@ -111,7 +111,7 @@ describe('TabsPage', () => {
     const entering = page.ionViewDidEnter();
     page.ionViewWillLeave();
     await entering;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await caughtUp(tree);
     expect(page.unreadCount).toBe(0);
   });
 });

@@ -1,15 +1,9 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { defineAccountElements } from '../accountElements';
+import { defineAccountElements } from '../shared/accountElements';
+import { loadSwiper } from '../shared/slides';
 import { TutorialPage } from './tutorial.page';
-
-/** Swiper is only needed here, once per installation, so it is fetched when the screen is first shown. */
-let swiperReady: Promise<void> | null = null;
-function loadSwiper(): Promise<void> {
-  swiperReady ??= import('swiper/element/bundle').then(({ register }) => register());
-  return swiperReady;
-}
 
 const styles = html`<style>
   .tutorial-screen {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../../test/discoveryFixture';
-import { createFakes, type Fakes, StubHost, flush, until } from '../../../test/fakes';
+import { caughtUp, createFakes, type Fakes, StubHost, flush, until } from '../../../test/fakes';
 import { ADMIN_KEY } from '../../../test/accounts';
 import { UsersService } from '../../providers/usersService';
 import { ChatService } from '../../providers/chatService';
@@ -12,7 +12,7 @@ import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { GlobalVars } from '../../providers/globalvars';
 import type { TreeDb } from '../../tree/facade';
 import type { MemberRecord, PictureRecord } from '../../tree/records';
-import { IMAGES } from '../images';
+import { IMAGES } from '../shared/images';
 import { type ProfileRecord, REPORT_REASONS, UserPage, orderPictures } from './user.page';
 
 let cloud: DiscoveryCloud;
@@ -127,7 +127,7 @@ describe('details', () => {
     const { page } = await open(profileOf(member));
     const current = () => ({ company: page.company, nationality: page.nationality, airport: page.airport, country: page.country });
     await until(() => JSON.stringify(current()) === JSON.stringify(shown), 5000, 'lookups');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await caughtUp(me.tree);
     expect(current()).toEqual(shown);
   });
 
@@ -147,7 +147,7 @@ describe('details', () => {
     await until(() => page.company === 'Red Wing', 5000, 'new airline');
     page.ionViewWillLeave();
     await cloud.admin.set(`users/${member.key}/airlineKey`, 'air-1');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await caughtUp(me.tree);
     expect(page.company).toBe('Red Wing');
     host.disconnect();
   });
@@ -174,7 +174,7 @@ describe('buttons and footer', () => {
     await cloud.admin.update('', entries(member));
     const { page } = await open(profileOf(member));
     if (!shown.votes) await until(() => !page.showVoteButtons, 5000, 'buttons to hide');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await caughtUp(me.tree);
     expect({ votes: page.showVoteButtons, footer: page.showDeleteButton }).toEqual(shown);
   });
 });
@@ -257,7 +257,7 @@ describe('report', () => {
     await page.repport();
     fakes.dialogs.lastAlert.press('OK', { choice: 'This person harasses me' });
     await flush();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await caughtUp(me.tree);
     expect(cloud.admin.get(`blocked/${me.key}/${member.key}`)).toEqual(report);
     expect(fakes.nav.calls).toHaveLength(1);
   });
@@ -269,7 +269,7 @@ describe('report', () => {
     fakes.dialogs.lastAlert.press('OK');
     expect(fakes.dialogs.lastAlert.open).toBe(true);
     fakes.dialogs.lastAlert.press('Cancel');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await caughtUp(me.tree);
     expect(cloud.admin.get(`blocked/${me.key}/${member.key}`)).toBeNull();
     expect(page.rapportClicked).toBe(false);
   });

@@ -6,7 +6,7 @@ import type { ScreenParams } from '../../platform/ports/navigation';
 import type { LoadingHandle } from '../../platform/ports/dialogs';
 import type { CardRecord } from '../../providers/cards';
 import { AgePipe } from '../../pipes/age.pipe';
-import { defaultMemberPicture } from '../images';
+import { defaultMemberPicture } from '../shared/images';
 import { matchingModal } from '../home/modal/matchingModal';
 
 export type UserDeps = Pick<

@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { IMAGES, defaultMemberPicture, flagPicture } from '../images';
-import { loadSwiper, pictureSlides } from '../slides';
+import { IMAGES, defaultMemberPicture, flagPicture } from '../shared/images';
+import { loadSwiper, pictureSlides } from '../shared/slides';
 import { UserPage } from './user.page';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';

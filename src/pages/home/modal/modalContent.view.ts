@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { LightElement } from '../../../app/lightElement';
 import { appServices } from '../../../app/appServices';
-import { IMAGES } from '../../images';
+import { IMAGES } from '../../shared/images';
 import { ModalContentPage } from './modalContent.page';
 
 const styles = html`<style>
