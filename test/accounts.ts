@@ -1,8 +1,10 @@
 /**
- * A phone for the account tests: the app's services over the fakes of the UI ports and the real SDK clients of a
- * local cloud namespace, whose tree holds the administrator and part of the airline-domain catalogue.
+ * Members and phones of the tests: accounts signed in through the local authentication with their own SDK
+ * clients, and the app's services over the fakes of the UI ports; with the accounts world of a local cloud
+ * namespace whose tree holds the administrator and part of the airline-domain catalogue.
  */
 import { randomBytes } from 'node:crypto';
+import type { Auth } from 'firebase/auth';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { connectFirebase, type FirebaseClients } from '../src/app/firebase';
@@ -17,6 +19,8 @@ import { startTestCloud, type TestCloud } from './cloud';
 import type { StoreKey } from '../src/platform/ports/keyValueStore';
 import type { PlatformName } from '../src/platform/ports/device';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+import type { TreeDb } from '../src/tree/facade';
+import type { MemberRecord } from '../src/tree/records';
 
 export const AIRLINE_DOMAIN = '@emirates.com';
 /** The deployment's administrator, whom the rules know. */
@@ -84,6 +88,7 @@ export class TestFacebookWindow implements PopupHost {
   }
 }
 
+/** The app's services on a phone: the fakes of the UI ports and device services over real SDK clients. */
 export interface Phone {
   services: Services;
   fakes: Fakes;
@@ -98,6 +103,8 @@ export interface PhoneOptions {
   platform?: PlatformName;
   /** Addresses that count as confirmed without the mail. */
   preConfirmed?: string[];
+  /** Whose SDK clients the phone uses, signed in; without one the phone has clients of its own, signed out. */
+  member?: TestMember;
 }
 
 export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}): Phone {
@@ -111,14 +118,15 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
     ...readSettings(env, tc.url),
     appName: `phone-${process.pid}-${++phones}`,
   };
-  const clients: FirebaseClients = connectFirebase(settings);
+  const { member } = options;
+  const clients: FirebaseClients | null = member ? null : connectFirebase(settings);
   const fakes = createFakes({ store: options.store, platform: options.platform });
   const facebookWindow = new TestFacebookWindow(tc.url);
   const services = createServices({
     ...fakes,
     settings,
-    tree: new FirebaseTree(clients.db),
-    auth: new FirebaseAuthPort(clients.auth),
+    tree: member ? member.tree : new FirebaseTree(clients!.db),
+    auth: new FirebaseAuthPort(member ? member.auth : clients!.auth),
     facebook: new DevFacebookProvider(tc.url, facebookWindow),
   });
   return {
@@ -126,6 +134,7 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
     fakes,
     facebookWindow,
     close: async () => {
+      if (!clients) return;
       goOffline(clients.db);
       await deleteApp(clients.app);
     },
@@ -156,31 +165,43 @@ export interface MemberSetup {
   email?: string;
   password?: string;
   confirmed?: boolean;
-  userActive?: boolean;
+  /** The record's `userActive`, set after the server side has decided its own; null leaves it out. */
+  userActive?: boolean | null;
+  /** More fields of the record, written past the rules. */
+  fields?: Partial<MemberRecord>;
+  /** The record's key; a new push key by default. */
+  key?: string;
   /** False leaves the account without a member record. */
   withRecord?: boolean;
 }
 
+/** A member: an account signed in with its own SDK client, and its record unless told otherwise. */
 export interface TestMember {
   key: string;
   uid: string;
   email: string;
   password: string;
+  tree: TreeDb;
+  auth: Auth;
 }
 
-/** An account, and unless told otherwise its member record under a 20-character key, written as sign-up leaves it. */
+let members = 0;
+
+/** A member of `ns` whose record is written as sign-up leaves it, with the setup's fields. */
 export async function createMember(tc: TestCloud, ns: string, setup: MemberSetup = {}): Promise<TestMember> {
   const email = setup.email ?? uniqueEmail();
-  const password = setup.password ?? 'long-enough-1';
-  const { uid } = await tc.cloud.auth.createAccount({ email, password, emailVerified: setup.confirmed ?? true });
-  const key = `-OTest${randomBytes(7).toString('hex')}`.slice(0, 20);
+  const password = setup.password ?? `long-enough-${++members}`;
+  const client = await tc.signedInClient(ns, { email, password, emailVerified: setup.confirmed ?? true });
+  const tree = new FirebaseTree(client.db);
+  const key = setup.key ?? tree.newKey('users');
   if (setup.withRecord !== false) {
-    const tree = tc.cloud.db.ns(ns);
-    await tree.set(`users/${key}`, { uid, username: 'Test Crew', email: email.toLowerCase(), status: 1, userActive: false });
+    const privileged = tc.cloud.db.ns(ns);
+    const { userActive: _decided, ...fields } = setup.fields ?? {};
+    await privileged.set(`users/${key}`, { uid: client.uid, username: 'Test Crew', email: email.toLowerCase(), status: 1, ...fields, userActive: false });
     // Set after creation, since the server side decides the first value from the address; its write comes first.
-    await tree.set(`users/${key}/userActive`, setup.userActive ?? true);
+    await privileged.set(`users/${key}/userActive`, setup.userActive === undefined ? true : setup.userActive);
   }
-  return { key, uid, email, password };
+  return { key, uid: client.uid, email, password, tree, auth: client.auth };
 }
 
 /** Runs a handler to its end, advancing the phone's manual clock whenever a delay waits. */

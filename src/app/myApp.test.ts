@@ -13,14 +13,10 @@ function app(options: PhoneOptions = {}, platform = new FakePlatform(options.pla
   return { phone, myApp, store: fakes.store, nav: fakes.nav, platform, shell: fakes.shell };
 }
 
-/** A member signed in on the phone, with the session its log-in stored. */
-async function signedIn(): Promise<{ options: PhoneOptions; signIn: (phone: Phone) => Promise<void> }> {
+/** The phone of a signed-in member, with the session its log-in stored. */
+async function signedIn(): Promise<PhoneOptions> {
   const member = await createMember(world.tc, world.ns);
-  const session = JSON.stringify({ uid: member.uid, userKey: member.key });
-  return {
-    options: { store: { userData: session } },
-    signIn: async (phone) => void (await phone.services.auth.signIn(member.email, member.password)),
-  };
+  return { member, store: { userData: JSON.stringify({ uid: member.uid, userKey: member.key }) } };
 }
 
 const screens = (phone: Phone) => phone.fakes.nav.stack.map((s) => s.screen);
@@ -39,13 +35,12 @@ describe('MyApp start-up', () => {
   });
 
   it('shows the tab shell first with a stored session of the signed-in account, and writes nothing', async () => {
-    const member = await signedIn();
-    const { phone, myApp, store } = app(member.options);
-    await member.signIn(phone);
+    const options = await signedIn();
+    const { phone, myApp, store } = app(options);
     await myApp.start();
     await flush();
     expect(phone.fakes.nav.calls.map((c) => [c.op, c.screen])).toEqual([['setRoot', 'tabs']]);
-    expect(store.snapshot()).toEqual(member.options.store);
+    expect(store.snapshot()).toEqual(options.store);
   });
 
   it('wipes a stored session whose account is no longer signed in, and shows the log-in screen', async () => {
@@ -60,9 +55,7 @@ describe('MyApp start-up', () => {
   });
 
   it('wipes once when the account is signed out behind the app while the shell shows', async () => {
-    const member = await signedIn();
-    const { phone, myApp, store } = app(member.options);
-    await member.signIn(phone);
+    const { phone, myApp, store } = app(await signedIn());
     await myApp.start();
     await phone.services.auth.signOut();
     await until(() => screens(phone).join() === 'login', 5000, 'the log-in screen');

@@ -8,8 +8,7 @@ async function signedInPhone(token?: string) {
   const member = await createMember(world.tc, world.ns);
   const store: Record<string, string> = { userData: JSON.stringify({ uid: member.uid, userKey: member.key }), tuto: 'done' };
   if (token) store.token = token;
-  const phone = world.phone({ store });
-  await phone.services.auth.signIn(member.email, member.password);
+  const phone = world.phone({ member, store });
   const tree = world.tc.cloud.db.ns(world.ns);
   await tree.set(`users/${member.key}/token`, { 'device-1': 'ios', 'device-2': 'android' });
   await tree.set(`onlineUser/${member.key}/-OPartner`, 'ok');

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../test/discoveryFixture';
 import { flush, until } from '../../test/fakes';
-import { type Phone, newRegion, phoneAt } from '../../test/loungeFixture';
+import { type LoungePhone, phoneAt } from '../../test/loungeFixture';
+import { newRegion } from '../../test/positions';
 import type { PlatformName } from '../platform/ports/device';
 import type { PushData } from '../platform/ports/push';
 import { NOTICE_SOUND, NOTICE_SOUND_FILE } from './pushNotices';
@@ -15,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => cloud?.close());
 
-async function startedPhone(platform: PlatformName = 'ios'): Promise<Phone> {
+async function startedPhone(platform: PlatformName = 'ios'): Promise<LoungePhone> {
   const phone = await phoneAt(cloud, newRegion(), { platform });
   await phone.lounge.start();
   await until(() => phone.fakes.push.initialised, 5000, 'push set up');
@@ -23,7 +24,7 @@ async function startedPhone(platform: PlatformName = 'ios'): Promise<Phone> {
 }
 
 /** A notice to this phone's member from `sender`, arrived in the foreground or opened from the background. */
-function notice(phone: Phone, type: string, foreground: boolean, fields: Partial<PushData> = {}): PushData {
+function notice(phone: LoungePhone, type: string, foreground: boolean, fields: Partial<PushData> = {}): PushData {
   return { type, receiver: phone.me.key, sender, foreground, ...fields };
 }
 

@@ -1,62 +1,39 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { geohashForLocation } from 'geofire-common';
+import { QUALIFYING, crewAt as crewAtIn, viewerAt } from '../../../test/loungeFixture';
+import { geoEntry, newRegion, north } from '../../../test/positions';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../../test/discoveryFixture';
-import { StubHost, createFakes, flush, until } from '../../../test/fakes';
-import { createServices } from '../../app/services';
-import { readSettings } from '../../app/settings';
-import { FirebaseAuthPort } from '../../platform/adapters/firebase/firebaseAuth';
+import { StubHost, caughtUp, flush, until } from '../../../test/fakes';
+import { ADMIN_KEY } from '../../../test/accounts';
 import type { LatLng } from '../../platform/ports/geoIndex';
 import type { PlatformName } from '../../platform/ports/device';
 import type { GeoEntry, MemberRecord } from '../../tree/records';
 import { HomePage } from './home.page';
 import { BROWSER_POSITION, MAX_BLUR_DEGREES } from './ownPosition';
 
-const KM_PER_DEGREE = 111.195;
 let cloud: DiscoveryCloud;
-let regions = 0;
+/** Counts the tests, so that each names its shops apart. */
+let tests = 0;
 
 beforeAll(async () => {
   cloud = await startDiscoveryCloud();
 });
+beforeEach(() => void tests++);
 afterAll(() => cloud?.close());
 
-/** A centre of its own for each test, far from the others', so that their members never meet. */
-function newRegion(): LatLng {
-  regions += 1;
-  return [-60 + regions * 4, 20 + regions];
-}
-
-function north([lat, lng]: LatLng, km: number): LatLng {
-  return [lat + km / KM_PER_DEGREE, lng];
-}
-
-const QUALIFYING: Partial<MemberRecord> = { discovery: true, userActive: true, gender: 'Woman' };
-
-
-/** A member record with its position in `location`, written past the rules as the member's app would. */
-async function crewAt(position: LatLng, name: string, fields: Partial<MemberRecord> = {}): Promise<string> {
-  // Through JSON, so that a field given as undefined is left out of the record.
-  const member = await cloud.member(name, JSON.parse(JSON.stringify({ ...QUALIFYING, ...fields })));
-  await cloud.admin.set(`location/${member.key}`, { g: geohashForLocation(position), l: position });
-  return member.key;
-}
+const crewAt = (position: LatLng, name: string, fields: Partial<MemberRecord> = {}) => crewAtIn(cloud, position, name, fields);
 
 async function lounge(position: LatLng, options: { platform?: PlatformName; key?: string } = {}) {
-  const settings = readSettings({}, cloud.url);
-  const me: TestMember = await cloud.member('viewer', { ...QUALIFYING, gender: 'Man' }, options.key);
-  const fakes = createFakes({ platform: options.platform ?? 'ios' });
-  fakes.position.position = { latitude: position[0], longitude: position[1], accuracy: 5 };
-  const services = createServices({ ...fakes, settings, tree: me.tree, auth: new FirebaseAuthPort(me.auth) });
+  const { me, fakes, services } = await viewerAt(cloud, position, options);
   const host = new StubHost();
   const page = new HomePage(host, services);
-  return { me, page, host, fakes, settings };
+  return { me, page, host, fakes, settings: services.settings };
 }
 
 /** Every key that entered has been tested, and the reads that follow a test have answered. */
 async function settled(page: HomePage, me: TestMember, keys: number): Promise<void> {
   await until(() => page.cardsIdsDone.length >= keys, 5000, `${keys} answers`);
-  for (let i = 0; i < 3; i++) await me.tree.get(`users/${me.key}`);
-  await flush();
+  await caughtUp(me.tree);
 }
 
 /** `l` as the privileged reader hands it back: an array, or an object keyed 0 and 1. */
@@ -99,7 +76,7 @@ describe('member search', () => {
     ];
     const noUid = '-NoUidMember00000001';
     await cloud.admin.set(`users/${noUid}`, { ...QUALIFYING, username: 'no uid' });
-    await cloud.admin.set(`location/${noUid}`, { g: geohashForLocation(at), l: at });
+    await cloud.admin.set(`location/${noUid}`, geoEntry(at));
     const { me, page } = await lounge(centre);
     const [liked, blockedByMe, blockedMe] = hidden.slice(4);
     await cloud.admin.update('', {
@@ -227,7 +204,7 @@ describe('own position', () => {
 
   it("keeps the administrator's position in the administrator's record, never under location", async () => {
     const centre = newRegion();
-    const adminKey = readSettings({}, cloud.url).adminKey;
+    const adminKey = ADMIN_KEY;
     const { me, page } = await lounge(centre, { platform: 'web', key: adminKey });
     expect(me.key).toBe(adminKey);
     await page.getUsersWithGPS(me.key, 50, 'km');
@@ -242,7 +219,7 @@ describe('own position', () => {
 describe('shop search', () => {
   async function shopAt(position: LatLng, key: string, partnerKey?: string): Promise<void> {
     await cloud.admin.update('', {
-      [`locationShops/${key}`]: { g: geohashForLocation(position), l: position },
+      [`locationShops/${key}`]: geoEntry(position),
       [`shops/${key}`]: { name: `Shop ${key}`, ...(partnerKey ? { partnerKey } : {}) },
     });
   }
@@ -252,7 +229,7 @@ describe('shop search', () => {
     await cloud.admin.set('partners/p-logo', { logo: { url: 'logo.png', thumb_crop_border: 'marker.png' } });
     const kms: Record<string, number> = {};
     for (const km of [9, 30, 2, 10.5, 5]) {
-      const key = `shop-${regions}-${String(km).replace('.', '_')}`;
+      const key = `shop-${tests}-${String(km).replace('.', '_')}`;
       kms[key] = km;
       await shopAt(north(centre, km), key, 'p-logo');
     }
@@ -272,7 +249,7 @@ describe('shop search', () => {
 
   it('search again resets both searches: the used shops are forgotten and both stacks fill again', async () => {
     const centre = newRegion();
-    const key = `again-${regions}`;
+    const key = `again-${tests}`;
     await cloud.admin.set('partners/p-again', { logo: { url: 'again.png' } });
     await shopAt(north(centre, 1), key, 'p-again');
     const member = await crewAt(north(centre, 2), 'again-member');
@@ -296,7 +273,7 @@ describe('shop search', () => {
   });
 
   it('in a plain browser searches the shops around the fixed browser position, as it does the members', async () => {
-    const key = `browser-shop-${regions}`;
+    const key = `browser-shop-${tests}`;
     await cloud.admin.set('partners/p-browser', { logo: { url: 'browser-logo.png' } });
     await shopAt(north(BROWSER_POSITION, 0.5), key, 'p-browser');
     const { me, page } = await lounge(newRegion(), { platform: 'web' });
@@ -307,10 +284,10 @@ describe('shop search', () => {
 
   it("in a plain browser searches the administrator's shops around the administrator's own position", async () => {
     const centre = newRegion();
-    const key = `admin-shop-${regions}`;
+    const key = `admin-shop-${tests}`;
     await cloud.admin.set('partners/p-admin', { logo: { url: 'admin-logo.png' } });
     await shopAt(north(centre, 0.5), key, 'p-admin');
-    const adminKey = readSettings({}, cloud.url).adminKey;
+    const adminKey = ADMIN_KEY;
     const { me, page } = await lounge(centre, { platform: 'web', key: adminKey });
     await page.getPartnersWithGPS(me.key, 10, 'km');
     await until(() => page.cardsPartners !== null, 5000, 'the page');
@@ -319,7 +296,7 @@ describe('shop search', () => {
 
   it('empties the shop stack when the page has no shop with a partner, and when every shop was used', async () => {
     const centre = newRegion();
-    await shopAt(north(centre, 1), `bare-${regions}`);
+    await shopAt(north(centre, 1), `bare-${tests}`);
     const { me, page } = await lounge(centre);
     await page.getPartnersWithGPS(me.key, 100, 'km');
     await until(() => page.cardsPartners !== null, 5000, 'the page');

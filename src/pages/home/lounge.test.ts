@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discoveryFixture';
 import { flush, until } from '../../../test/fakes';
-import { type Phone, crewAt, newRegion, north, phoneAt, shopAt } from '../../../test/loungeFixture';
+import { type LoungePhone, crewAt, phoneAt, shopAt } from '../../../test/loungeFixture';
+import { newRegion, north } from '../../../test/positions';
 import { ADMIN_KEY } from '../../../test/accounts';
 import type { LatLng } from '../../platform/ports/geoIndex';
 import { DEACTIVATION_NOTICE } from './deactivation';
@@ -21,7 +22,7 @@ async function crewAround(centre: LatLng, count: number, fields = {}): Promise<s
   return keys;
 }
 
-async function started(phone: Phone, members: number, shops: number | null = null): Promise<void> {
+async function started(phone: LoungePhone, members: number, shops: number | null = null): Promise<void> {
   await phone.lounge.start();
   const { page } = phone.lounge;
   await until(() => page.cards?.length === members, 8000, `${members} cards`);
@@ -29,7 +30,7 @@ async function started(phone: Phone, members: number, shops: number | null = nul
 }
 
 /** What the screen shows now: a member card, or the named shop. */
-function turn({ lounge: { page } }: Phone): string {
+function turn({ lounge: { page } }: LoungePhone): string {
   return page.isShopTurn ? `shop ${page.username}` : 'member';
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGES, flagPicture } from './images';
 
-const PUBLIC = path.resolve(import.meta.dirname, '../../public');
+const PUBLIC = path.resolve(import.meta.dirname, '../../../public');
 
 describe('app pictures', () => {
   it.each(Object.entries(IMAGES))('%s is a file the app serves', (_name, asset) => {

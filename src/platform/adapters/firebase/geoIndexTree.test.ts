@@ -2,16 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceBetween, geohashForLocation, geohashQueryBounds } from 'geofire-common';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../../../test/discoveryFixture';
 import { until } from '../../../../test/fakes';
+import { geoEntry, north } from '../../../../test/positions';
 import type { TreeDb } from '../../../tree/facade';
 import type { GeoHit, LatLng } from '../../ports/geoIndex';
 import { TreeGeoIndex } from './geoIndexTree';
 
 const CENTRE: LatLng = [33.591203, -7.638416];
-const KM_PER_DEGREE = 111.195;
-
-function north(km: number): LatLng {
-  return [CENTRE[0] + km / KM_PER_DEGREE, CENTRE[1]];
-}
+const northOfCentre = (km: number) => north(CENTRE, km);
 
 let cloud: DiscoveryCloud;
 let tree: TreeDb;
@@ -24,9 +21,6 @@ beforeAll(async () => {
   memberKey = member.key;
 });
 
-function entry(location: LatLng) {
-  return { g: geohashForLocation(location), l: location };
-}
 afterAll(() => cloud?.close());
 
 /**
@@ -51,9 +45,9 @@ function collect(index: TreeGeoIndex, radiusKm: number, centre: LatLng = CENTRE)
 describe('geo-index over the tree', () => {
   it('stores {g, l} and replaces the whole entry', async () => {
     const index = new TreeGeoIndex(tree, 'location');
-    await cloud.admin.set(`location/${memberKey}`, { ...entry([0, 0]), date: 5 });
-    await index.set(memberKey, north(1));
-    expect(await tree.get(`location/${memberKey}`)).toEqual(entry(north(1)));
+    await cloud.admin.set(`location/${memberKey}`, { ...geoEntry([0, 0]), date: 5 });
+    await index.set(memberKey, northOfCentre(1));
+    expect(await tree.get(`location/${memberKey}`)).toEqual(geoEntry(northOfCentre(1)));
   });
 
   it('refuses a position outside the globe and a key that could address another record', async () => {
@@ -66,11 +60,11 @@ describe('geo-index over the tree', () => {
   it('reports the keys inside with their distances, then ready, then later arrivals, until cancelled', async () => {
     const list = 'locationShops';
     await cloud.admin.set(list, {
-      near: entry(north(2)),
-      edge: entry(north(9.9)),
+      near: geoEntry(northOfCentre(2)),
+      edge: geoEntry(northOfCentre(9.9)),
       // Shares the range's geohash prefix but lies beyond the radius: the exact distance check drops it.
-      beyond: entry(north(10.2)),
-      far: entry(north(300)),
+      beyond: geoEntry(northOfCentre(10.2)),
+      far: geoEntry(northOfCentre(300)),
       broken: { g: 'zzzz', l: 'not a position' },
     });
     const index = new TreeGeoIndex(tree, list);
@@ -79,21 +73,21 @@ describe('geo-index over the tree', () => {
     expect(q.readyAfter()).toBe(2);
     expect(Object.fromEntries(q.hits.map((h) => [h.key, Number(h.distanceKm.toFixed(2))]))).toEqual({ near: 2, edge: 9.9 });
 
-    await cloud.admin.set(`${list}/late`, entry(north(5)));
-    await cloud.admin.set(`${list}/far`, entry(north(1)));
+    await cloud.admin.set(`${list}/late`, geoEntry(northOfCentre(5)));
+    await cloud.admin.set(`${list}/far`, geoEntry(northOfCentre(1)));
     await until(() => q.hits.length === 4, 5000, 'later arrivals');
     expect(q.hits.slice(2).map((h) => h.key).sort()).toEqual(['far', 'late']);
 
     // Leaving and coming back is a new arrival; moving inside the circle is not.
-    await cloud.admin.set(`${list}/near`, entry(north(3)));
-    await cloud.admin.set(`${list}/late`, entry(north(50)));
+    await cloud.admin.set(`${list}/near`, geoEntry(northOfCentre(3)));
+    await cloud.admin.set(`${list}/late`, geoEntry(northOfCentre(50)));
     await delivered();
-    await cloud.admin.set(`${list}/late`, entry(north(4)));
+    await cloud.admin.set(`${list}/late`, geoEntry(northOfCentre(4)));
     await until(() => q.hits.length === 5, 5000, 'the return');
     expect(q.hits[4].key).toBe('late');
 
     q.query.cancel();
-    await cloud.admin.set(`${list}/afterCancel`, entry(north(1)));
+    await cloud.admin.set(`${list}/afterCancel`, geoEntry(northOfCentre(1)));
     await tree.get(`${list}/afterCancel`);
     expect(q.hits.map((h) => h.key)).not.toContain('afterCancel');
   });
@@ -110,18 +104,18 @@ describe('geo-index over the tree', () => {
     const [first, ...others] = spots.filter((p): p is LatLng => p !== undefined);
     expect(others.length).toBeGreaterThan(0);
     const path = `${list}/${memberKey}`;
-    await cloud.admin.set(path, entry(first));
+    await cloud.admin.set(path, geoEntry(first));
     const q = collect(new TreeGeoIndex(tree, list), 10);
     await until(q.ready, 5000, 'ready');
 
     // Each move leaves one range and enters another; both orders of the two deliveries occur over the moves.
     for (const spot of [...others, first, ...others.reverse(), first]) {
-      await cloud.admin.set(path, entry(spot));
+      await cloud.admin.set(path, geoEntry(spot));
       await delivered();
     }
-    await cloud.admin.set(path, entry(north(300)));
+    await cloud.admin.set(path, geoEntry(northOfCentre(300)));
     await delivered();
-    await cloud.admin.set(path, entry(first));
+    await cloud.admin.set(path, geoEntry(first));
     await until(() => q.hits.length >= 2, 5000, 'the return from outside');
     await delivered();
     expect(q.hits.map((h) => h.key)).toEqual([memberKey, memberKey]);
