@@ -64,4 +64,17 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/boundaries': ['error', { layers: LAYERS }] },
   },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSTypeReference[typeName.name='Pick'] TSLiteralType > Literal[value=/^(tree|store)$/]",
+          message: 'Screens reach the tree and the device store through the services.',
+        },
+      ],
+    },
+  },
 );

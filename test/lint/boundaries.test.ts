@@ -47,4 +47,14 @@ describe('import boundaries', () => {
     const file = 'src/providers/cards.ts';
     expect(await refusals(file, "export { HomePage } from '../pages/home/home.page';\nvoid import('../app/screens');")).toHaveLength(2);
   });
+
+  it.each([
+    ["Pick<Services, 'nav' | 'tree'>", 1],
+    ["Pick<Services, 'store'>", 1],
+    ["Pick<Services, 'chat' | 'globalVars'>", 0],
+  ])('lets a page pick %s from the services with %i refusals', async (picked, count) => {
+    const code = `import type { Services } from '../../app/services';\nexport type Deps = ${picked};`;
+    const [result] = await eslint.lintText(code, { filePath: 'src/pages/chats/chats.page.ts' });
+    expect(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(count);
+  });
 });

@@ -3,7 +3,8 @@
  * for real signed-in members through the SDK.
  */
 import { goOffline, onDisconnect, ref } from 'firebase/database';
-import { geohashForLocation, geohashQueryBounds } from 'geofire-common';
+import { geohashQueryBounds } from 'geofire-common';
+import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../fakes';
 import { ADMIN_KEY, expectDenied, firstDelivery, signUpRecord, startWorld, type Crew, type World } from './world';
@@ -130,9 +131,9 @@ const rows: Array<[string, () => Promise<void>]> = [
       const me = await world.member('search');
       const near = await world.member('search-near', { airlineKey: 'airline-ek' });
       const position: [number, number] = [40.71281, -74.00601];
-      await near.tree.set(`location/${near.key}`, { g: geohashForLocation([40.7129, -74.0061]), l: [40.7129, -74.0061] });
+      await near.tree.set(`location/${near.key}`, geoEntry([40.7129, -74.0061]));
       await near.tree.set(`location/${near.key}/date`, near.tree.serverTime());
-      await me.tree.set(`location/${me.key}`, { g: geohashForLocation(position), l: position });
+      await me.tree.set(`location/${me.key}`, geoEntry(position));
       if ((await me.tree.get<{ l?: unknown }>(`location/${me.key}`))?.l) await me.tree.set(`location/${me.key}/date`, me.tree.serverTime());
       const found: string[] = [];
       for (const [start, end] of geohashQueryBounds(position, 100_000)) {
@@ -154,7 +155,7 @@ const rows: Array<[string, () => Promise<void>]> = [
     'the administrator keeps the position in the own record',
     async () => {
       const position: [number, number] = [25.2532, 55.3657];
-      await adminCrew.tree.set(`users/${ADMIN_KEY}/location`, { g: geohashForLocation(position), l: position });
+      await adminCrew.tree.set(`users/${ADMIN_KEY}/location`, geoEntry(position));
       await adminCrew.tree.set(`users/${ADMIN_KEY}/location/date`, adminCrew.tree.serverTime());
       expect(await adminCrew.tree.get(`users/${ADMIN_KEY}/location/l`)).toEqual(position);
     },
@@ -285,8 +286,8 @@ const rows: Array<[string, () => Promise<void>]> = [
     'map: matches, their records and positions, the administrator\'s position, shops with positions and partners',
     async () => {
       const [me, partner] = await matchedPair('mapper', 'mapped');
-      await world.admin.set(`users/${ADMIN_KEY}/location`, { g: geohashForLocation([25.25, 55.36]), l: [25.25, 55.36], date: Date.now() });
-      await partner.tree.set(`location/${partner.key}`, { g: geohashForLocation([48.85, 2.35]), l: [48.85, 2.35] });
+      await world.admin.set(`users/${ADMIN_KEY}/location`, { ...geoEntry([25.25, 55.36]), date: Date.now() });
+      await partner.tree.set(`location/${partner.key}`, geoEntry([48.85, 2.35]));
       expect((await me.tree.getList(`matches/${me.key}`)).map((c) => c.key)).toEqual([partner.key]);
       expect(await me.tree.get(`location/${partner.key}`)).toMatchObject({ l: [48.85, 2.35] });
       expect(await me.tree.get(`users/${ADMIN_KEY}/location`)).toMatchObject({ l: [25.25, 55.36] });

@@ -2,7 +2,7 @@
  * Second table: every forgery fails with permission_denied and leaves the tree as it was; every listen the rules do
  * not open is refused.
  */
-import { geohashForLocation } from 'geofire-common';
+import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeQuery } from '../../src/tree/facade';
 import { ADMIN_KEY, expectDenied, expectListenDenied, signUpRecord, startWorld, type Crew, type World } from './world';
@@ -39,7 +39,7 @@ beforeAll(async () => {
     [`chats/${bob.key}/${annToBob}`]: { ...copy, isRead: '0', chatId: ann.key },
     [`chats/${ann.key}/msg-own-copy`]: { ...copy, isRead: '1', chatId: bob.key },
     [`tickets/${bob.key}`]: { departure: 'airport-dxb', arrival: 'airport-jfk', arrivalTime: 1, layover: '24' },
-    [`location/${bob.key}`]: { g: geohashForLocation([1, 1]), l: [1, 1] },
+    [`location/${bob.key}`]: geoEntry([1, 1]),
     [`blocked/${carl.key}/${dora.key}`]: { reason: 'False identity', date: 1 },
     [`blockedBy/${dora.key}/${carl.key}`]: { reason: 'False identity', date: 1 },
   });
@@ -154,7 +154,7 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['the second report record without the first', now(() => carl.tree.set(`blockedBy/${ann.key}/${carl.key}`, { reason: 'False identity', date: 1 }))],
   ['removing a report', now(() => carl.tree.remove(`blocked/${carl.key}/${dora.key}`))],
   ['changing the reason of the twin report record', now(() => carl.tree.set(`blockedBy/${dora.key}/${carl.key}/reason`, 'This person harasses me'))],
-  ['another member\'s position', now(() => carl.tree.set(`location/${bob.key}`, { g: geohashForLocation([2, 2]), l: [2, 2] }))],
+  ['another member\'s position', now(() => carl.tree.set(`location/${bob.key}`, geoEntry([2, 2])))],
   ['a position off the globe', now(() => carl.tree.set(`location/${carl.key}`, { g: 's00', l: [91, 0] }))],
   ['another member\'s ticket', now(() => carl.tree.set(`tickets/${bob.key}`, { departure: 'airport-dxb', arrival: 'airport-jfk', arrivalTime: 1, layover: '24' }))],
   ['removing another member\'s ticket', now(() => carl.tree.remove(`tickets/${bob.key}`))],
