@@ -14,17 +14,23 @@ afterAll(async () => {
   await tc?.close();
 });
 
-/** A browser stand-in: Node's fetch reads the event stream, and the test decides whether the page is shown. */
+/**
+ * A browser stand-in: Node's fetch reads the event stream, and the test decides whether the page is shown. It
+ * counts the streams the outbox has answered and the messages they brought.
+ */
 function testHost(storedId: string | null = null) {
   let visible = true;
   let onVisible: () => void = () => undefined;
-  const host: DevPushHost & { id: string | null; show(): void; hide(): void } = {
+  const host: DevPushHost & { id: string | null; streams: number; received: number; show(): void; hide(): void } = {
     id: storedId,
+    streams: 0,
+    received: 0,
     fetch: (...args) => fetch(...args),
     listen(url, onMessage) {
       const controller = new AbortController();
       void fetch(url, { signal: controller.signal })
         .then(async (res) => {
+          host.streams++;
           const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
           let buffer = '';
           for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
@@ -32,7 +38,9 @@ function testHost(storedId: string | null = null) {
             for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
               const data = /^data: (.*)$/m.exec(buffer.slice(0, end));
               buffer = buffer.slice(end + 2);
-              if (data) onMessage(data[1]);
+              if (!data) continue;
+              host.received++;
+              onMessage(data[1]);
             }
           }
         })
@@ -67,9 +75,10 @@ async function started(host: ReturnType<typeof testHost>) {
       throw err;
     },
   });
+  const streams = host.streams;
   await until(() => ids.length === 1, 3000, 'the registration');
-  // The stream is open once the outbox has a listener; a notice sent before then would not reach it.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // A notice sent before the outbox has answered the stream would not reach it.
+  await until(() => host.streams > streams, 3000, 'the event stream');
   return { notices, id: ids[0], stop };
 }
 
@@ -103,7 +112,7 @@ describe('the dev push adapter', () => {
     host.hide();
     await send(id, 'like', 'first');
     await send(id, 'match', 'second');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => host.received === 2, 3000, 'both notices on the stream');
     expect(notices).toEqual([]);
     host.show();
     expect(notices).toHaveLength(1);
