@@ -15,4 +15,7 @@ export const DEPLOYMENT_DEFAULTS = {
   analyticsId: 'UA-LOCAL-1',
   pushSenderId: '000000000000',
   cloudPort: 9000,
+  /** Bundle id of the native apps and the name under their icon. */
+  nativeAppId: 'crew.layover.app',
+  appName: 'Layover Crew',
 } as const;
