@@ -19,6 +19,7 @@ export interface Coordinates {
 
 export interface PositionRequest {
   highAccuracy?: boolean;
+  /** Absent: wait for a fix as long as it takes. */
   timeoutMs?: number;
 }
 

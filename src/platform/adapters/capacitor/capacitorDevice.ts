@@ -39,11 +39,21 @@ export class CapacitorPlatform implements PlatformInfo {
   }
 }
 
+/**
+ * The wait for a fix when the caller sets none. Leaving the option out is not enough: the Android plugin and the
+ * browser implementation then give up after 10 s. This is the longest wait every platform accepts (about 24 days).
+ */
+export const NO_POSITION_TIMEOUT_MS = 2_147_483_647;
+
+export type GeolocationPlugin = Pick<typeof Geolocation, 'getCurrentPosition'>;
+
 export class CapacitorPosition implements PositionService {
+  constructor(private readonly geolocation: GeolocationPlugin = Geolocation) {}
+
   async current(request: PositionRequest = {}): Promise<Coordinates> {
-    const { coords } = await Geolocation.getCurrentPosition({
+    const { coords } = await this.geolocation.getCurrentPosition({
       enableHighAccuracy: request.highAccuracy ?? false,
-      timeout: request.timeoutMs,
+      timeout: request.timeoutMs ?? NO_POSITION_TIMEOUT_MS,
     });
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }
