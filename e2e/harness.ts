@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { initializeApp as initializeAdminApp, getApps } from 'firebase-admin/app';
@@ -16,6 +16,10 @@ export function cloudUrl(): string {
   return inject('cloudUrl');
 }
 
+/** Libraries act differently in a phone's browser (some load helpers from their own hosts there): journeys are on one. */
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+
 export interface Journey {
   /** A fresh browser profile (its own local store) sized like a phone, closed when the test ends. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
@@ -28,6 +32,7 @@ export interface Journey {
 export function useJourney(name: string): Journey {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const outsideRequests: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -38,6 +43,8 @@ export function useJourney(name: string): Journey {
       await Promise.all(pages.map((page, i) => page.screenshot({ path: file(i) }).catch(() => undefined)));
     }
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    // Every journey is also a check that the app, from its first page load on, asks nothing of another machine.
+    expect(outsideRequests.splice(0), 'requests beyond loopback').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -45,11 +52,21 @@ export function useJourney(name: string): Journey {
   return {
     async newContext(options = {}) {
       if (!browser) throw new Error('the journey has no browser yet');
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: cloudUrl(), ...options });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: PHONE_USER_AGENT, baseURL: cloudUrl(), ...options });
+      context.on('request', (request) => {
+        if (!isLoopbackAddress(request.url())) outsideRequests.push(`${request.method()} ${request.url()}`);
+      });
       contexts.push(context);
       return context;
     },
   };
+}
+
+/** Addresses the browser resolves without a network: this machine, and data the page made itself. */
+export function isLoopbackAddress(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  return url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
 }
 
 /** Where the web key-value store keeps a key. */

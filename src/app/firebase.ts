@@ -1,6 +1,12 @@
 import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { type Database, connectDatabaseEmulator, forceWebSockets, getDatabase } from 'firebase/database';
-import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import type { ProjectConfig } from './settings';
 
 export interface FirebaseClients {
@@ -34,7 +40,10 @@ export function connectFirebase(target: FirebaseTarget): FirebaseClients {
   const app = initializeApp({ ...target.project, databaseURL }, target.appName);
   if (cloud) forceWebSocketsOnce();
   const db = getDatabase(app);
-  const auth = getAuth(app);
+  // Not `getAuth`: it also installs the pop-up and redirect sign-in helper, which on phones fetches a script from the
+  // identity provider's host at every start and can hang in iOS web views. The app signs in with credentials only.
+  // Outside a browser (tests) neither store exists and the session stays in memory.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (cloud) {
     connectDatabaseEmulator(db, cloud.hostname, Number(cloud.port || (cloud.protocol === 'https:' ? 443 : 80)));
     connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
