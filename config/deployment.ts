@@ -15,6 +15,9 @@ export const DEPLOYMENT_DEFAULTS = {
   analyticsId: 'UA-LOCAL-1',
   pushSenderId: '000000000000',
   cloudPort: 9000,
+  /** Facebook's JavaScript SDK, loaded by the web app when a member taps the Facebook log-in, and its graph version. */
+  facebookSdkUrl: 'https://connect.facebook.net/en_US/sdk.js',
+  facebookApiVersion: 'v21.0',
   /** Bundle id of the native apps and the name under their icon. */
   nativeAppId: 'crew.layover.app',
   appName: 'Layover Crew',

@@ -8,7 +8,9 @@ describe('settings', () => {
     expect(s.adminKey).toBe(DEPLOYMENT_DEFAULTS.adminKey);
     expect(s.cloudUrl).toBe('http://127.0.0.1:4321');
     expect(s.functionsEndpoint).toBe('http://127.0.0.1:4321/functions');
-    expect(s.analyticsEndpoint).toBe('http://127.0.0.1:4321/__/analytics');
+    expect(s.analyticsEndpoint).toBe('');
+    expect(s.project.measurementId).toBeUndefined();
+    expect(s.facebook).toEqual({ appId: '', sdkUrl: DEPLOYMENT_DEFAULTS.facebookSdkUrl, apiVersion: DEPLOYMENT_DEFAULTS.facebookApiVersion });
     expect(s.preConfirmedEmails).toEqual([]);
   });
 
@@ -21,6 +23,8 @@ describe('settings', () => {
         VITE_FUNCTIONS_ENDPOINT: 'https://functions.example.test/',
         VITE_DATABASE_URL: 'https://prod-db.example.test',
         VITE_PUSH_SENDER_ID: '123456789012',
+        VITE_ANALYTICS_ID: 'G-CREW123',
+        VITE_FACEBOOK_APP_ID: '1234567890',
       },
       'https://app.example.test',
     );
@@ -31,5 +35,8 @@ describe('settings', () => {
     expect(s.project.databaseURL).toBe('https://prod-db.example.test');
     expect(s.project.messagingSenderId).toBe('123456789012');
     expect(s.analyticsEndpoint).toBe('');
+    expect(s.analyticsId).toBe('G-CREW123');
+    expect(s.project.measurementId).toBe('G-CREW123');
+    expect(s.facebook.appId).toBe('1234567890');
   });
 });

@@ -9,6 +9,15 @@ export interface ProjectConfig {
   storageBucket: string;
   messagingSenderId: string;
   appId?: string;
+  /** The hosted analytics' measurement id; screen views go to the hosted analytics only with one. */
+  measurementId?: string;
+}
+
+/** Facebook's web log-in: the app's id at Facebook (none: the web log-in fails with the error alert). */
+export interface FacebookSettings {
+  appId: string;
+  sdkUrl: string;
+  apiVersion: string;
 }
 
 /** Deployment values, fixed for the run and never shown. */
@@ -18,7 +27,7 @@ export interface Settings {
   /** Addresses that count as confirmed without the verification mail. */
   preConfirmedEmails: readonly string[];
   analyticsId: string;
-  /** Where screen views are posted; empty when the deployment has none. */
+  /** Where screen views are posted when set; against the local cloud, its own analytics page otherwise. */
   analyticsEndpoint: string;
   supportEmail: string;
   pushSenderId: string;
@@ -31,6 +40,7 @@ export interface Settings {
   cloudUrl: string | null;
   /** Map tile address template; null draws markers on a plain background. */
   mapTileUrl: string | null;
+  facebook: FacebookSettings;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -60,7 +70,7 @@ export function readSettings(env: Env, origin: string): Settings {
     adminKey: text(env, 'VITE_ADMIN_KEY') ?? d.adminKey,
     preConfirmedEmails: list(text(env, 'VITE_PRE_CONFIRMED_EMAILS'), d.preConfirmedEmails),
     analyticsId: text(env, 'VITE_ANALYTICS_ID') ?? d.analyticsId,
-    analyticsEndpoint: text(env, 'VITE_ANALYTICS_ENDPOINT') ?? (cloudUrl ? `${cloudUrl}/__/analytics` : ''),
+    analyticsEndpoint: text(env, 'VITE_ANALYTICS_ENDPOINT') ?? '',
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') ?? d.supportEmail,
     pushSenderId,
     functionsEndpoint: (text(env, 'VITE_FUNCTIONS_ENDPOINT') ?? `${cloudUrl ?? ''}/functions`).replace(/\/+$/, ''),
@@ -72,10 +82,16 @@ export function readSettings(env: Env, origin: string): Settings {
       storageBucket: text(env, 'VITE_STORAGE_BUCKET') ?? d.storageBucket,
       messagingSenderId: pushSenderId,
       appId: text(env, 'VITE_APP_ID'),
+      measurementId: hosted ? text(env, 'VITE_ANALYTICS_ID') : undefined,
     },
     databaseNamespace,
     cloudUrl,
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? null,
+    facebook: {
+      appId: text(env, 'VITE_FACEBOOK_APP_ID') ?? '',
+      sdkUrl: text(env, 'VITE_FACEBOOK_SDK_URL') ?? d.facebookSdkUrl,
+      apiVersion: text(env, 'VITE_FACEBOOK_API_VERSION') ?? d.facebookApiVersion,
+    },
   };
 }
 
