@@ -24,16 +24,37 @@ import { LocalEventBus } from '../platform/adapters/web/eventBus';
 import { LocalAnalytics } from '../platform/adapters/dev/localAnalytics';
 import { TimerScheduler } from '../platform/adapters/web/timerScheduler';
 import { DevFacebookProvider } from '../platform/adapters/dev/facebookDevProvider';
+import { FacebookWeb } from '../platform/adapters/web/facebookWeb';
+import { FacebookNative } from '../platform/adapters/capacitor/facebookNative';
+import { HostedAnalytics } from '../platform/adapters/firebase/hostedAnalytics';
 import { CapacitorPush } from '../platform/adapters/capacitor/pushCapacitor';
 import { DevPush } from '../platform/adapters/dev/pushDev';
-import { Capacitor } from '@capacitor/core';
+import { deploymentAdapters, type LocalCloudAdapters } from './deploymentAdapters';
 import './app.css';
+
+/** Decided when the app is built, so that a hosted build carries none of the local cloud's dev providers. */
+const localCloud: LocalCloudAdapters | null =
+  import.meta.env.VITE_HOSTED === 'true' || import.meta.env.VITE_HOSTED === '1'
+    ? null
+    : {
+        facebook: (cloudUrl) => new DevFacebookProvider(cloudUrl),
+        analytics: (cloudUrl) => new LocalAnalytics(`${cloudUrl}/__/analytics`),
+        browserPush: (cloudUrl) => new DevPush(cloudUrl),
+      };
 
 /** The composition root: every adapter and service is created here, once. */
 function boot(): void {
   setUpIonic();
   const settings = appSettings();
   const firebase = connectFirebase(settings);
+  const platform = new CapacitorPlatform();
+  const { facebook, analytics, push } = deploymentAdapters(settings, platform.isNative, localCloud, {
+    webFacebook: () => new FacebookWeb(settings.facebook),
+    nativeFacebook: () => new FacebookNative(),
+    hostedAnalytics: () => new HostedAnalytics(firebase.app),
+    postedAnalytics: (endpoint) => new LocalAnalytics(endpoint),
+    devicePush: () => new CapacitorPush(),
+  });
   const app = document.createElement('ion-app');
   const navElement = document.createElement('ion-nav');
   app.append(navElement);
@@ -46,7 +67,7 @@ function boot(): void {
     nav: new IonicNavigation(navElement, createScreenElement),
     dialogs: new IonicDialogs(),
     store: new CapacitorStore(),
-    platform: new CapacitorPlatform(),
+    platform,
     position: new CapacitorPosition(),
     diagnostics: new CapacitorDiagnostics(),
     network: new CapacitorNetwork(),
@@ -55,11 +76,10 @@ function boot(): void {
     mapLauncher: new SystemMapLauncher(),
     sound: new AudioSoundPlayer(),
     events: new LocalEventBus(),
-    analytics: new LocalAnalytics(settings.analyticsEndpoint),
+    analytics,
     scheduler: new TimerScheduler(),
-    facebook: new DevFacebookProvider(settings.cloudUrl ?? window.location.origin),
-    // A plain browser has no push service of its own: on the local cloud, the cloud's push outbox stands in.
-    push: settings.cloudUrl && !Capacitor.isNativePlatform() ? new DevPush(settings.cloudUrl) : new CapacitorPush(),
+    facebook,
+    push,
   });
   provideServices(services);
   void new MyApp(services).start();

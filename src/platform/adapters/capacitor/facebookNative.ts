@@ -1,5 +1,5 @@
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
-import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../../facebook';
+import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../../ports/facebook';
 
 export type FacebookLoginPlugin = Pick<typeof FacebookPlugin, 'login' | 'getProfile'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FacebookLoginError } from '../../facebook';
+import { FacebookLoginError } from '../../ports/facebook';
 import { FacebookWeb, type FacebookSdk, type SdkHost } from './facebookWeb';
 
 const SETTINGS = { appId: '1234567890', sdkUrl: 'https://sdk.facebook.test/en_US/sdk.js', apiVersion: 'v21.0' };

@@ -1,4 +1,4 @@
-import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../../facebook';
+import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../../ports/facebook';
 
 interface SdkLoginResponse {
   status: 'connected' | 'not_authorized' | 'unknown';
