@@ -39,6 +39,9 @@ export function cloudSettings(overrides: Partial<CloudSettings> = {}): CloudSett
     demo: false,
     appDir: null,
     projectId: 'demo-layover',
+    mode: 'dev',
+    mail: null,
+    publicUrl: null,
     log: (line) => console.log(line),
     ...overrides,
   };

@@ -10,6 +10,15 @@ export interface AuthClaims {
 
 export type TokenVerifier = (idToken: string) => AuthClaims | null;
 
+export type CloudMode = 'dev' | 'production';
+
+export interface MailRelaySettings {
+  /** The relay as a connection address (`smtps://user:password@host:465`); it holds a secret and is never logged. */
+  smtpUrl: string;
+  /** The sender of every mail. */
+  from: string;
+}
+
 export interface CloudSettings {
   host: string;
   port: number;
@@ -27,6 +36,15 @@ export interface CloudSettings {
   /** Built app to serve at `/`, when present. */
   appDir: string | null;
   projectId: string;
+  /**
+   * `dev` (the default) adds the developer's surfaces: the test Facebook log-in, the mail outbox page and the analytics
+   * page. `production`, for a cloud that serves real people, has none of them and sends mail through `mail` only.
+   */
+  mode: CloudMode;
+  /** The SMTP relay that production mail goes through; null sends none. */
+  mail: MailRelaySettings | null;
+  /** The address people reach the cloud at, for links in mails; the listening address when null. */
+  publicUrl: string | null;
   /** Failed password sign-ins allowed per address and per client; the authentication service's defaults when absent. */
   signInLimits?: SignInLimits;
   /** The functions the cloud hosts: the functions package's exports unless a test hands in its own. */

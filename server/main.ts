@@ -12,8 +12,22 @@ const { values } = parseArgs({
     'no-seed': { type: 'boolean', default: false },
     'no-demo': { type: 'boolean', default: false },
     repair: { type: 'boolean', default: false },
+    production: { type: 'boolean', default: false },
+    'public-url': { type: 'string', default: process.env.CLOUD_PUBLIC_URL },
   },
 });
+
+const mode = values.production ? 'production' : (process.env.CLOUD_MODE ?? 'dev');
+if (mode !== 'dev' && mode !== 'production') {
+  console.error(`Local cloud did not start: CLOUD_MODE is "${mode}"; use dev or production.`);
+  process.exit(1);
+}
+const smtpUrl = process.env.SMTP_URL?.trim();
+const mailFrom = process.env.MAIL_FROM?.trim();
+if (mode === 'production' && Boolean(smtpUrl) !== Boolean(mailFrom)) {
+  console.error('Local cloud did not start: a mail relay needs both SMTP_URL and MAIL_FROM.');
+  process.exit(1);
+}
 
 const cloud = await startCloud({
   port: Number(values.port),
@@ -21,7 +35,11 @@ const cloud = await startCloud({
   dataDir: path.resolve(values.data),
   adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
   seed: !values['no-seed'],
-  demo: !values['no-demo'],
+  // Demo crew with printed passwords have no place on a cloud that real people use.
+  demo: mode === 'dev' && !values['no-demo'],
+  mode,
+  mail: smtpUrl && mailFrom ? { smtpUrl, from: mailFrom } : null,
+  publicUrl: values['public-url'] ?? null,
   appDir: values.app ? path.resolve(values.app) : null,
   repairData: values.repair,
   ...(values.rules ? { rulesFile: path.resolve(values.rules) } : {}),
@@ -30,7 +48,7 @@ const cloud = await startCloud({
   console.error(`Local cloud did not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });
-console.log(`Local cloud listening on ${cloud.url}`);
+console.log(`Local cloud listening on ${cloud.url} (${mode === 'production' ? 'production: no dev pages' : 'dev pages under /__/'})`);
 
 let stopping = false;
 const stop = async () => {

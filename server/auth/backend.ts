@@ -6,7 +6,7 @@ import { WindowLimiter, type WindowLimit } from './limiter';
 import { hashPassword, passwordMatches } from './passwords';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenClaims, type IdTokens } from './tokens';
 import type { FacebookProfile, FacebookTestProvider } from '../dev/facebookProvider';
-import type { MailOutbox } from '../dev/mailOutbox';
+import type { MailSender } from '../mail/sender';
 
 export interface SignInLimits {
   /**
@@ -70,7 +70,7 @@ export class AuthBackend {
   constructor(
     readonly store: AccountStore,
     private readonly tokens: IdTokens,
-    private readonly outbox: MailOutbox,
+    private readonly outbox: MailSender,
     private readonly facebook: FacebookTestProvider,
     private readonly links: ActionLinks,
     limits: SignInLimits,

@@ -1,6 +1,6 @@
 import type { CloudContext, TokenVerifier } from '../context';
 import { facebookProvider } from '../dev/facebookProvider';
-import { mailOutbox } from '../dev/mailOutbox';
+import { mailSender } from '../mail/sender';
 import { AccountStore, type Account } from './accounts';
 import { ACTION_PATH, registerActionPages } from './actionPages';
 import { AuthBackend, DEFAULT_SIGN_IN_LIMITS } from './backend';
@@ -56,7 +56,7 @@ export function createAuth(ctx: CloudContext): AuthService {
   const backend = new AuthBackend(
     store,
     tokens,
-    mailOutbox(ctx),
+    mailSender(ctx),
     facebookProvider(ctx),
     { verifyEmail: actionLink('verifyEmail'), resetPassword: actionLink('resetPassword') },
     settings.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,

@@ -22,7 +22,11 @@ const TOKEN_PREFIX = 'EAAtest';
 export class FacebookTestProvider {
   private readonly sessions = new Map<string, { profile: FacebookProfile; expiresAt: number }>();
 
+  /** A disabled provider (a production cloud) issues nothing and accepts no token. */
+  constructor(private readonly enabled = true) {}
+
   issueToken(profile: FacebookProfile, now = Date.now()): string {
+    if (!this.enabled) throw new Error('the test Facebook log-in is off in production');
     // Expired tokens go as new ones come, so that they cannot pile up.
     for (const [old, session] of this.sessions) if (session.expiresAt <= now) this.sessions.delete(old);
     const token = `${TOKEN_PREFIX}${randomBytes(32).toString('base64url')}`;
@@ -32,7 +36,7 @@ export class FacebookTestProvider {
 
   /** The profile behind a token this provider issued and that is still valid; null otherwise. */
   profileForToken(token: unknown, now = Date.now()): FacebookProfile | null {
-    if (typeof token !== 'string') return null;
+    if (!this.enabled || typeof token !== 'string') return null;
     const session = this.sessions.get(token);
     if (!session) return null;
     if (session.expiresAt <= now) {
@@ -49,7 +53,7 @@ const providers = new WeakMap<CloudContext, FacebookTestProvider>();
 export function facebookProvider(ctx: CloudContext): FacebookTestProvider {
   let provider = providers.get(ctx);
   if (!provider) {
-    provider = new FacebookTestProvider();
+    provider = new FacebookTestProvider(ctx.settings.mode === 'dev');
     providers.set(ctx, provider);
   }
   return provider;
