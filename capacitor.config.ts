@@ -2,10 +2,13 @@ import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 import { DEPLOYMENT_DEFAULTS } from './config/deployment';
 
-/** The native shells around the built app (`dist`). The bundle id and name can be overridden per deployment. */
+/**
+ * The native shells around the built app (`dist`). The generated projects carry the bundle id too (Android's
+ * `applicationId`, Xcode's bundle identifier): a deployment that changes it changes it there as well.
+ */
 const config: CapacitorConfig = {
-  appId: process.env.CAP_APP_ID ?? DEPLOYMENT_DEFAULTS.nativeAppId,
-  appName: process.env.CAP_APP_NAME ?? DEPLOYMENT_DEFAULTS.appName,
+  appId: DEPLOYMENT_DEFAULTS.nativeAppId,
+  appName: DEPLOYMENT_DEFAULTS.appName,
   webDir: 'dist',
   plugins: {
     PushNotifications: {
