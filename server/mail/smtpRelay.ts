@@ -1,5 +1,5 @@
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { MailRelaySettings } from '../context';
+import { isLoopback, type MailRelaySettings } from '../context';
 import { escapeHtml } from '../auth/html';
 import { mailSubject, type MailKind } from '../dev/mailOutbox';
 import type { MailSender } from './sender';
@@ -17,14 +17,21 @@ export class SmtpRelay implements MailSender {
   constructor(
     private readonly settings: MailRelaySettings,
     private readonly log: (line: string) => void,
-    transport?: Transporter,
   ) {
     // The address holds the relay's password: an error names the problem, never the address.
     const url = URL.canParse(settings.smtpUrl) ? new URL(settings.smtpUrl) : null;
     if (!url) throw new Error('SMTP_URL is not a valid address');
     if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') throw new Error('SMTP_URL must start with smtp:// or smtps://');
     this.host = url.host;
-    this.transport = transport ?? nodemailer.createTransport(settings.smtpUrl);
+    const secure = url.protocol === 'smtps:';
+    this.transport = nodemailer.createTransport({
+      host: url.hostname,
+      port: url.port ? Number(url.port) : secure ? 465 : 587,
+      secure,
+      ...(url.username ? { auth: { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } } : {}),
+      // A relay beyond this machine gets the password and the mailed links over an encrypted connection only.
+      requireTLS: !secure && !isLoopback(url.hostname),
+    });
   }
 
   send(to: string, kind: MailKind, link: string): void {
