@@ -86,14 +86,16 @@ const DEV_PAGES: Array<[string, string, number]> = [
   ['GET', '/__/facebook/graph/me', 400],
   ['GET', '/__/analytics', 200],
   ['POST', '/__/analytics', 201],
+  ['GET', '/__/push.json', 200],
 ];
 
 describe('the cloud\'s modes', () => {
   it.each([
-    ['dev', (status: number) => status],
-    ['production', () => 404],
-  ] as const)('in %s mode the dev pages answer as they should', async (mode, expected) => {
+    ['dev', (status: number) => status, '/__/push/send'],
+    ['production', () => 404, undefined],
+  ] as const)('in %s mode the dev pages answer as they should, and the functions push through the outbox or not', async (mode, expected, outboxPath) => {
     await withCloud({ mode }, async (cloud) => {
+      expect(process.env.PUSH_OUTBOX_URL?.slice(cloud.url.length)).toBe(outboxPath);
       for (const [method, path, devStatus] of DEV_PAGES) {
         const body = method === 'POST' ? JSON.stringify({ id: '4242', first_name: 'Ana', last_name: 'Silva', email: 'ana@emirates.com', trackerId: 'T', screen: 'home' }) : undefined;
         const res = await fetch(`${cloud.url}${path}`, { method, body, headers: { 'content-type': 'application/json' } });

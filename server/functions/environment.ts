@@ -8,7 +8,7 @@ export const defaultNamespace = (settings: CloudSettings) => `${settings.project
  * project, and the flag a function reads to know it does not run on the hosted runtime. The values are those of the
  * process, so the cloud started last hosts the functions; closing it gives back what was there before.
  */
-export function functionsEnvironment(settings: CloudSettings, pushOutbox: string): Record<string, string> {
+export function functionsEnvironment(settings: CloudSettings, pushOutbox: string | null): Record<string, string> {
   const host = `${settings.host}:${settings.port}`;
   return {
     FUNCTIONS_EMULATOR: 'true',
@@ -21,7 +21,8 @@ export function functionsEnvironment(settings: CloudSettings, pushOutbox: string
     FIREBASE_DATABASE_EMULATOR_HOST: host,
     FIREBASE_AUTH_EMULATOR_HOST: host,
     FIREBASE_STORAGE_EMULATOR_HOST: host,
-    PUSH_OUTBOX_URL: pushOutbox,
+    // Without the outbox (a production cloud) the functions send through the hosted messaging service.
+    ...(pushOutbox ? { PUSH_OUTBOX_URL: pushOutbox } : {}),
   };
 }
 

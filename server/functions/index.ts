@@ -39,7 +39,8 @@ export function createFunctions(ctx: CloudContext, db: Database): Functions {
   return {
     async start() {
       const url = `http://${ctx.settings.host}:${ctx.settings.port}`;
-      const restore = applyEnvironment(functionsEnvironment(ctx.settings, `${url}/__/push/send`));
+      const outbox = ctx.settings.mode === 'dev' ? `${url}/__/push/send` : null;
+      const restore = applyEnvironment(functionsEnvironment(ctx.settings, outbox));
       const { app, owned } = defaultApp(ctx);
       const host = new DatabaseTriggerHost({ db, app, databaseHost: `${ctx.settings.host}:${ctx.settings.port}`, log: ctx.settings.log });
       triggers = host;
