@@ -27,6 +27,7 @@ import { DevFacebookProvider } from '../platform/adapters/dev/facebookDevProvide
 import { CapacitorPush } from '../platform/adapters/capacitor/pushCapacitor';
 import { DevPush } from '../platform/adapters/dev/pushDev';
 import { Capacitor } from '@capacitor/core';
+import { createCanvasSurface } from '../platform/adapters/web/drawingCanvas';
 import './app.css';
 
 /** The composition root: every adapter and service is created here, once. */
@@ -60,6 +61,12 @@ function boot(): void {
     facebook: new DevFacebookProvider(settings.cloudUrl ?? window.location.origin),
     // A plain browser has no push service of its own: on the local cloud, the cloud's push outbox stands in.
     push: settings.cloudUrl && !Capacitor.isNativePlatform() ? new DevPush(settings.cloudUrl) : new CapacitorPush(),
+    // The map's library and basemap are fetched when the map tab first shows.
+    maps: async (area) => {
+      const { LeafletMapView } = await import('../platform/adapters/leaflet/leafletMapView');
+      return new LeafletMapView(area, { url: settings.mapTileUrl, attribution: settings.mapTileAttribution });
+    },
+    drawing: createCanvasSurface,
   });
   provideServices(services);
   void new MyApp(services).start();
