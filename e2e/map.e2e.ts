@@ -96,5 +96,18 @@ describe('the map tab', () => {
     await mapScreen(page).locator(`.leaflet-marker-icon[data-key="${others[1].key}"]`).click();
     const profile = page.locator('ion-nav > [data-screen="user"]').last();
     await expect.poll(() => profile.locator('.profile-username b').textContent()).toBe(others[1].record.username);
+
+    // Back on the map, everything is read and drawn again; zoomed out, the whole region shows with its group.
+    await privilegedDb().ref(`location/${others[2].key}/date`).set(Date.now() - 26 * 3_600_000);
+    await profile.locator('ion-back-button').click();
+    await expect.poll(() => markerTitles(page)).toEqual([...names.filter((n) => n !== others[2].record.username), 'Your position']);
+    for (let i = 0; i < 6; i++) {
+      await mapScreen(page).locator('.leaflet-control-zoom-out').click();
+      // A click while the map is still zooming is dropped.
+      await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
+    }
+    await expect.poll(() => markerTitles(page)).toEqual(['4 places', 'Your position']);
+    await basemapDrawn(page);
+    await page.screenshot({ path: '.e2e-artifacts/map-region-568x320.png' });
   });
 });
