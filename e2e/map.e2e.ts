@@ -109,5 +109,12 @@ describe('the map tab', () => {
     await expect.poll(() => markerTitles(page)).toEqual(['4 places', 'Your position']);
     await basemapDrawn(page);
     await page.screenshot({ path: '.e2e-artifacts/map-region-568x320.png' });
+
+    // Another tab and back: the map centres at zoom 10 again and finds the member whose position was renewed meanwhile.
+    const tabs = page.locator('[data-screen="tabs"] ion-tab-bar');
+    await tabs.locator('ion-tab-button[title="Chats"]').click();
+    await privilegedDb().ref(`location/${others[2].key}/date`).set(Date.now());
+    await tabs.locator('ion-tab-button[title="Map"]').click();
+    await expect.poll(() => markerTitles(page)).toEqual([...names, 'Your position']);
   });
 });
