@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { geohashForLocation } from 'geofire-common';
+import sharp from 'sharp';
 import { mutualMatch } from '../seed/members';
 import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
 
@@ -53,6 +54,16 @@ async function matchedCrewAndShops(): Promise<{ me: Member; others: Member[]; sh
   return { me, others, shopNames };
 }
 
+/** A see-through tile with a grid line on two edges, so that the outlines beneath stay in sight. */
+const gridTile = () =>
+  sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><path d="M0 0.5 H256 M0.5 0 V256" stroke="#5a6b8c" stroke-opacity="0.6"/></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
+
 const mapScreen = (page: Page) => page.locator('[data-screen="tabs"] [data-screen="map"]');
 const markerTitles = (page: Page) =>
   mapScreen(page).locator('.leaflet-marker-icon').evaluateAll((markers) => markers.map((m) => m.getAttribute('title')));
@@ -76,12 +87,17 @@ describe('the map tab', () => {
   it('shows matched crew and shops grouped, apart after zooming in, and a tap opens the member profile', async () => {
     const { me, others, shopNames } = await matchedCrewAndShops();
     const context = await journey.newContext({ viewport: { width: 320, height: 568 }, geolocation: HERE, permissions: ['geolocation'] });
+    const tile = await gridTile();
+    await context.route('**/e2e-tiles/**', (route) => route.fulfill({ contentType: 'image/png', body: tile }));
     const page = await openShell(context, me);
     await page.locator('[data-screen="tabs"] ion-tab-button[title="Map"]').click();
 
     await expect.poll(() => markerTitles(page), { timeout: 15000 }).toEqual(['5 places', 'Your position']);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await basemapDrawn(page);
+    // The tiles of the tile setting draw above the outlines, with their credit beside the outlines'.
+    await expect.poll(() => mapScreen(page).locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(await mapScreen(page).locator('.leaflet-control-attribution').textContent()).toMatch(/Journey tiles.*Natural Earth|Natural Earth.*Journey tiles/);
     await page.screenshot({ path: '.e2e-artifacts/map-grouped-320x568.png' });
 
     await mapScreen(page).locator('.leaflet-control-zoom-in').click();
