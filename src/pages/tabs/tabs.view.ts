@@ -84,10 +84,13 @@ export class TabsView extends LightElement {
     if (existing) return existing;
     const tab = this.page.tabs.find((t) => tabName(t) === name);
     if (!tab) return Promise.resolve(null);
-    const element = appServices().nav.createScreen(tab.screen).then((screen) => {
-      this.querySelector(`ion-tab[tab="${name}"]`)?.append(screen);
-      return screen;
-    });
+    const element = appServices().nav
+      .createScreen(tab.screen)
+      .then((screen) => {
+        this.querySelector(`ion-tab[tab="${name}"]`)?.append(screen);
+        return screen;
+      })
+      .catch(() => null);
     this.created.set(name, element);
     return element;
   }
