@@ -68,6 +68,13 @@ const mapScreen = (page: Page) => page.locator('[data-screen="tabs"] [data-scree
 const markerTitles = (page: Page) =>
   mapScreen(page).locator('.leaflet-marker-icon').evaluateAll((markers) => markers.map((m) => m.getAttribute('title')));
 
+/** One level out, waiting for the zoom's animation to start and end: a click while the map is zooming is dropped. */
+async function zoomOut(page: Page): Promise<void> {
+  await mapScreen(page).locator('.leaflet-control-zoom-out').click();
+  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim'), undefined, { polling: 'raf' });
+  await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'), undefined, { polling: 'raf' });
+}
+
 /** Waits until the country outlines have been painted on the basemap's canvas. */
 async function basemapDrawn(page: Page): Promise<void> {
   const canvas = mapScreen(page).locator('.leaflet-basemap-pane canvas');
@@ -117,11 +124,7 @@ describe('the map tab', () => {
     await privilegedDb().ref(`location/${others[2].key}/date`).set(Date.now() - 26 * 3_600_000);
     await profile.locator('ion-back-button').click();
     await expect.poll(() => markerTitles(page)).toEqual([...names.filter((n) => n !== others[2].record.username), 'Your position']);
-    for (let i = 0; i < 6; i++) {
-      await mapScreen(page).locator('.leaflet-control-zoom-out').click();
-      // A click while the map is still zooming is dropped.
-      await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'));
-    }
+    for (let i = 0; i < 6; i++) await zoomOut(page);
     await expect.poll(() => markerTitles(page)).toEqual(['4 places', 'Your position']);
     await basemapDrawn(page);
     await page.screenshot({ path: '.e2e-artifacts/map-region-568x320.png' });

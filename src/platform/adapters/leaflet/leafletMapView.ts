@@ -51,6 +51,8 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markers = L.layerGroup();
   private readonly resizes: ResizeObserver;
+  /** Leaflet drops a move asked for while a zoom animates; such a move waits for the zoom's end. */
+  private zooming = false;
 
   constructor(area: HTMLElement, tiles: MapTiles) {
     area.style.background = SEA;
@@ -64,6 +66,8 @@ export class LeafletMapView implements MapView {
     // A tab's area has no size while the tab is hidden; the map measures it again whenever it changes.
     this.resizes = new ResizeObserver(() => this.map.invalidateSize());
     this.resizes.observe(area);
+    this.map.on('zoomanim', () => (this.zooming = true));
+    this.map.on('zoomend', () => (this.zooming = false));
     drawBasemap(this.map).catch(() => undefined);
   }
 
@@ -72,7 +76,9 @@ export class LeafletMapView implements MapView {
   }
 
   moveCamera(camera: CameraPosition): void {
-    this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate: false });
+    const move = () => this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate: false });
+    if (this.zooming) this.map.once('zoomend', move);
+    else move();
   }
 
   addMarker(options: MarkerOptions): MapMarker {
