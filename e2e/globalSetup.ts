@@ -22,6 +22,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Without a cloud address the app talks to the origin that served it: the cloud below.
   delete process.env.VITE_CLOUD_URL;
   delete process.env.VITE_HOSTED;
+  // A tile server of the app's own origin, which the map journey answers in the browser: nothing leaves the machine.
+  process.env.VITE_MAP_TILE_URL = '/e2e-tiles/{z}/{x}/{y}.png';
+  process.env.VITE_MAP_TILE_ATTRIBUTION = 'Journey tiles';
   // The test runner's NODE_ENV would make the build pick the libraries' development variants.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

@@ -1,5 +1,6 @@
 /**
- * Draws the app's own pictures (buttons, swipe stamps, radar, stack frame, default member and shop pictures) as
+ * Draws the app's own pictures (buttons, swipe stamps, radar, stack frame, default member and shop pictures, map
+ * markers) as
  * vector drawings and renders them to the PNG files the screens name. Rerun after editing a drawing:
  *   tsx scripts/draw-app-images.ts
  */
@@ -53,6 +54,22 @@ const person = (woman: boolean) =>
      <circle cx="200" cy="165" r="72" fill="${SLATE}"/>
      <path d="M64 400 Q76 268 200 262 Q324 268 336 400 Z" fill="${SLATE}"/>`,
   );
+
+/** A round map marker drawn in a 120 x 120 box: a white disc with a coloured ring around a glyph of that box. */
+const mapMarker = (ring: string, glyph: string) =>
+  svg(
+    120,
+    120,
+    `<circle cx="60" cy="62" r="56" fill="#000000" fill-opacity="0.18"/>
+     <circle cx="60" cy="60" r="54" fill="#ffffff" stroke="${ring}" stroke-width="8"/>
+     <clipPath id="inside"><circle cx="60" cy="60" r="48"/></clipPath><g clip-path="url(#inside)">${glyph}</g>`,
+  );
+
+const markerPerson = (woman: boolean) =>
+  `<rect width="120" height="120" fill="${MIST}"/>
+   ${woman ? `<path d="M32 82 Q28 26 60 24 Q92 26 88 82 Z" fill="${SLATE}" opacity="0.7"/>` : ''}
+   <circle cx="60" cy="50" r="20" fill="${SLATE}"/>
+   <path d="M22 120 Q26 78 60 76 Q94 78 98 120 Z" fill="${SLATE}"/>`;
 
 const drawings: Record<string, string> = {
   'btn/exit-button.png': roundButton(SLATE, cross(SLATE)),
@@ -108,6 +125,26 @@ const drawings: Record<string, string> = {
      <path d="M64 110 L336 110 L336 170 L64 170 Z" fill="${PINK}"/>
      ${[0, 1, 2, 3].map((i) => `<path d="M${64 + i * 68} 170 Q${98 + i * 68} 206 ${132 + i * 68} 170 Z" fill="${i % 2 ? '#ffffff' : PINK}"/>`).join('')}
      <rect x="112" y="224" width="76" height="60" fill="${MIST}"/><rect x="220" y="224" width="68" height="116" fill="${NAVY}"/>`,
+  ),
+  'map-marker.png': svg(
+    48,
+    48,
+    `<circle cx="24" cy="24" r="22" fill="#2f7df6" fill-opacity="0.25"/>
+     <circle cx="24" cy="24" r="13" fill="#2f7df6" stroke="#ffffff" stroke-width="5"/>`,
+  ),
+  'manmap.png': mapMarker(NAVY, markerPerson(false)),
+  'womanmap.png': mapMarker(PINK, markerPerson(true)),
+  'adminmap.png': mapMarker(
+    PINK,
+    `<rect width="120" height="120" fill="${PINK}"/><g transform="translate(14 14) scale(0.46)">${plane('#ffffff')}</g>`,
+  ),
+  'shopmap.png': mapMarker(
+    CORAL,
+    `<rect width="120" height="120" fill="#ffffff"/>
+     <rect x="30" y="56" width="60" height="38" fill="${SLATE}"/>
+     <path d="M24 36 L96 36 L96 56 L24 56 Z" fill="${CORAL}"/>
+     ${[0, 1, 2, 3].map((i) => `<path d="M${24 + i * 18} 56 Q${33 + i * 18} 66 ${42 + i * 18} 56 Z" fill="${i % 2 ? '#ffffff' : CORAL}"/>`).join('')}
+     <rect x="38" y="68" width="18" height="14" fill="${MIST}"/><rect x="64" y="68" width="16" height="26" fill="${NAVY}"/>`,
   ),
 };
 

@@ -39,6 +39,8 @@ import { LocalEventBus } from '../src/platform/adapters/web/eventBus';
 import { FacebookLoginError, type FacebookLogin, type FacebookPort } from '../src/platform/ports/facebook';
 import type { PushData, PushHandlers, PushOptions, PushService } from '../src/platform/ports/push';
 import type { DeviceSystem } from '../src/tree/records';
+import { createNodeCanvasSurface } from './drawingNode';
+import { FakeMapViews } from './fakeMap';
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
 export async function flush(rounds = 10): Promise<void> {
@@ -614,6 +616,7 @@ export class FakePush implements PushService {
 /** Every fake in one bundle, sharing one manual scheduler; spread it into `PlatformPorts` beside tree and auth. */
 export function createFakes(options: { platform?: PlatformName; store?: Partial<Record<StoreKey, string>> } = {}) {
   const scheduler = new ManualScheduler();
+  const mapViews = new FakeMapViews();
   return {
     scheduler,
     nav: new FakeNavigation(),
@@ -631,6 +634,9 @@ export function createFakes(options: { platform?: PlatformName; store?: Partial<
     analytics: new FakeAnalytics(),
     facebook: new NoFacebook() as FacebookPort,
     push: new FakePush(),
+    mapViews,
+    maps: mapViews.create,
+    drawing: createNodeCanvasSurface,
   };
 }
 

@@ -17,6 +17,8 @@ const root = path.resolve(import.meta.dirname, '../..');
 /** Libraries that must stay out of the initial JavaScript, by a path fragment of their modules. */
 const ON_DEMAND = {
   'map view (leaflet)': '/node_modules/leaflet/',
+  'map basemap (world-atlas)': '/node_modules/world-atlas/',
+  'basemap decoder (topojson)': '/node_modules/topojson-client/',
   'file store client': '/node_modules/@firebase/storage/',
   slides: '/node_modules/swiper/',
   camera: '/node_modules/@capacitor/camera/',

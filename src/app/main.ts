@@ -30,6 +30,7 @@ import { HostedAnalytics } from '../platform/adapters/firebase/hostedAnalytics';
 import { CapacitorPush } from '../platform/adapters/capacitor/pushCapacitor';
 import { DevPush } from '../platform/adapters/dev/pushDev';
 import { deploymentAdapters, type LocalCloudAdapters } from './deploymentAdapters';
+import { createCanvasSurface } from '../platform/adapters/web/drawingCanvas';
 import './app.css';
 
 /** Decided when the app is built, so that a hosted build carries none of the local cloud's dev providers. */
@@ -80,6 +81,12 @@ function boot(): void {
     scheduler: new TimerScheduler(),
     facebook,
     push,
+    // The map's library and basemap are fetched when the map tab first shows.
+    maps: async (area) => {
+      const { LeafletMapView } = await import('../platform/adapters/leaflet/leafletMapView');
+      return new LeafletMapView(area, { url: settings.mapTileUrl, attribution: settings.mapTileAttribution });
+    },
+    drawing: createCanvasSurface,
   });
   provideServices(services);
   void new MyApp(services).start();

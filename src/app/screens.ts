@@ -21,6 +21,7 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   matchModal: { tag: 'page-match-modal', load: () => import('../pages/home/modal/modalContent.view') },
   chats: { tag: 'page-chats', load: () => import('../pages/chats/chats.view') },
   chatting: { tag: 'page-chatting', load: () => import('../pages/chatting/chatting.view') },
+  map: { tag: 'page-map', load: () => import('../pages/map/map.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */

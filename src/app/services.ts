@@ -35,6 +35,10 @@ import { AccountWipe } from '../providers/accountWipe';
 import { MatchSearchClient } from '../providers/matchSearchClient';
 import type { GeoIndexAt } from '../platform/ports/geoIndex';
 import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
+import type { MapViewFactory } from '../platform/ports/mapView';
+import type { DrawingSurfaceFactory } from '../platform/ports/drawing';
+import { ClusterIconPainter } from '../providers/clustering/clusterIcon';
+import { MapDataService } from '../providers/mapDataService';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {
@@ -57,6 +61,8 @@ export interface PlatformPorts {
   scheduler: Scheduler;
   facebook: FacebookPort;
   push: PushService;
+  maps: MapViewFactory;
+  drawing: DrawingSurfaceFactory;
 }
 
 /** Every service of the app, created once and handed to the screens. A new shared service is a new field. */
@@ -82,6 +88,9 @@ export interface Services extends PlatformPorts {
   wipe: AccountWipe;
   /** The HTTP function that searches the member's matches by username. */
   matchSearch: MatchSearchClient;
+  /** The group marker pictures, drawn once per count for the whole app. */
+  clusterIcons: ClusterIconPainter;
+  mapData: MapDataService;
 }
 
 /** Creates the shared services over the given ports. */
@@ -91,11 +100,12 @@ export function createServices(ports: PlatformPorts): Services {
   const globalVars = new GlobalVars(ports.store);
   const geo: GeoIndexAt = (listPath) => new TreeGeoIndex(ports.tree, listPath);
   const presence = new PresenceService(ports);
+  const users = new UsersService(ports.tree, geo);
   return {
     ...ports,
     globalVars,
     useful,
-    users: new UsersService(ports.tree, geo),
+    users,
     gpsActivation: new GpsActivationService(ports.diagnostics),
     service: new Service(ports.tree, ports.auth, useful, settings),
     normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
@@ -107,5 +117,7 @@ export function createServices(ports: PlatformPorts): Services {
     pushNotices: new PushNoticeService({ ...ports, useful, globalVars }),
     wipe: new AccountWipe({ ...ports, globalVars, presence }),
     matchSearch: new MatchSearchClient(settings, ports.auth),
+    clusterIcons: new ClusterIconPainter(ports.drawing),
+    mapData: new MapDataService(ports.tree, users),
   };
 }

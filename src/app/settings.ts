@@ -38,8 +38,10 @@ export interface Settings {
   databaseNamespace: string;
   /** The local cloud's origin, or null when the app talks to the hosted services. */
   cloudUrl: string | null;
-  /** Map tile address template; null draws markers on a plain background. */
+  /** Map tile address template; null shows the installed country outlines alone. */
   mapTileUrl: string | null;
+  /** Credit line the tile server asks for, shown on the map with its tiles. */
+  mapTileAttribution: string;
   facebook: FacebookSettings;
 }
 
@@ -87,6 +89,7 @@ export function readSettings(env: Env, origin: string): Settings {
     databaseNamespace,
     cloudUrl,
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') ?? null,
+    mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION') ?? '',
     facebook: {
       appId: text(env, 'VITE_FACEBOOK_APP_ID') ?? '',
       sdkUrl: text(env, 'VITE_FACEBOOK_SDK_URL') ?? d.facebookSdkUrl,

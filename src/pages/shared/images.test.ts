@@ -18,6 +18,11 @@ describe('app pictures', () => {
     ['likeButton', 'assets/images/btn/boarding-button.png'],
     ['laterButton', 'assets/images/btn/later-button.png'],
     ['chatButton', 'assets/images/btn/chat-button.png'],
+    ['ownPositionMarker', 'assets/images/map-marker.png'],
+    ['manMarker', 'assets/images/manmap.png'],
+    ['womanMarker', 'assets/images/womanmap.png'],
+    ['adminMarker', 'assets/images/adminmap.png'],
+    ['shopMarker', 'assets/images/shopmap.png'],
   ])('%s sits at %s', (name, asset) => {
     expect(IMAGES[name]).toBe(asset);
   });

@@ -17,6 +17,11 @@ export const IMAGES = {
   man: `${IMAGES_DIR}/man.png`,
   woman: `${IMAGES_DIR}/woman.png`,
   shop: `${IMAGES_DIR}/shop.png`,
+  ownPositionMarker: `${IMAGES_DIR}/map-marker.png`,
+  manMarker: `${IMAGES_DIR}/manmap.png`,
+  womanMarker: `${IMAGES_DIR}/womanmap.png`,
+  adminMarker: `${IMAGES_DIR}/adminmap.png`,
+  shopMarker: `${IMAGES_DIR}/shopmap.png`,
   logo: `${IMGS}/logo.svg`,
 } as const;
 

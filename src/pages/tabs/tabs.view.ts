@@ -17,13 +17,19 @@ function tabName(tab: TabSpec): string {
   return `tab-${tab.screen}`;
 }
 
+/** Tells a tab's screen that it is shown or left, as the navigation tells the screens it places. */
+function lifecycle(screen: Element | undefined, event: 'ionViewDidEnter' | 'ionViewWillLeave'): void {
+  screen?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
+}
+
 /**
- * The tab shell's view. A tab's screen is created when the tab is first shown and kept for the shell's life; the
- * shell lends the navigation its tab selection while it is shown.
+ * The tab shell's view. A tab's screen is created when the tab is first shown and kept for the shell's life; it
+ * hears of each later showing and leaving, of its tab or of the whole shell. The shell lends the navigation its tab
+ * selection while it is shown.
  */
 export class TabsView extends LightElement {
   private readonly page = new TabsPage(this, appServices());
-  private readonly created = new Set<string>();
+  private readonly created = new Map<string, Promise<HTMLElement | null>>();
   private selected = tabName(this.page.tabs[0]);
   private detachTabs: (() => void) | null = null;
 
@@ -42,8 +48,20 @@ export class TabsView extends LightElement {
     this.detachTabs = null;
   }
 
-  private readonly onEnter = () => void this.page.ionViewDidEnter();
-  private readonly onLeave = () => this.page.ionViewWillLeave();
+  private readonly onEnter = () => {
+    void this.page.ionViewDidEnter();
+    void this.tellScreen(this.selected, 'ionViewDidEnter');
+  };
+  private readonly onLeave = () => {
+    this.page.ionViewWillLeave();
+    void this.tellScreen(this.selected, 'ionViewWillLeave');
+  };
+
+  /** Only a screen that exists already hears of it: a new one starts as shown. */
+  private async tellScreen(name: string, event: 'ionViewDidEnter' | 'ionViewWillLeave'): Promise<void> {
+    const screen = this.created.get(name);
+    if (screen) lifecycle((await screen) ?? undefined, event);
+  }
 
   private async selectPosition(position: number): Promise<void> {
     const tab = this.page.tabs[position];
@@ -52,16 +70,29 @@ export class TabsView extends LightElement {
   }
 
   private onTabChange(event: CustomEvent<{ tab: string }>): void {
-    this.selected = event.detail.tab;
-    void this.showTab(this.selected);
+    const next = event.detail.tab;
+    if (next !== this.selected) {
+      void this.tellScreen(this.selected, 'ionViewWillLeave');
+      if (this.created.has(next)) void this.tellScreen(next, 'ionViewDidEnter');
+      this.selected = next;
+    }
+    void this.showTab(next);
   }
 
-  private async showTab(name: string): Promise<void> {
+  private showTab(name: string): Promise<HTMLElement | null> {
+    const existing = this.created.get(name);
+    if (existing) return existing;
     const tab = this.page.tabs.find((t) => tabName(t) === name);
-    if (!tab || this.created.has(name)) return;
-    this.created.add(name);
-    const element = await appServices().nav.createScreen(tab.screen);
-    this.querySelector(`ion-tab[tab="${name}"]`)?.append(element);
+    if (!tab) return Promise.resolve(null);
+    const element = appServices().nav
+      .createScreen(tab.screen)
+      .then((screen) => {
+        this.querySelector(`ion-tab[tab="${name}"]`)?.append(screen);
+        return screen;
+      })
+      .catch(() => null);
+    this.created.set(name, element);
+    return element;
   }
 
   override updated(): void {

@@ -1,0 +1,49 @@
+import { html } from 'lit';
+import { LightElement } from '../../app/lightElement';
+import { appServices } from '../../app/appServices';
+import { MapPage } from './map.page';
+
+const styles = html`<style>
+  page-map .map-area {
+    flex: 1 1 auto;
+    min-height: 0;
+    position: relative;
+    /* Keeps the map's own layers beneath the app's overlays. */
+    z-index: 0;
+  }
+</style>`;
+
+/** The map tab's view: a header and the map area, which the page fills with the map view. */
+export class MapPageView extends LightElement {
+  private readonly page = new MapPage(this, appServices());
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
+    this.classList.add('ion-page');
+    this.addEventListener('ionViewDidEnter', this.onEnter);
+    this.addEventListener('ionViewWillLeave', this.onLeave);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewDidEnter', this.onEnter);
+    this.removeEventListener('ionViewWillLeave', this.onLeave);
+  }
+
+  private readonly onEnter = () => this.page.ionViewDidEnter();
+  private readonly onLeave = () => this.page.ionViewWillLeave();
+
+  override firstUpdated(): void {
+    const area = this.querySelector<HTMLElement>('.map-area');
+    if (area) void this.page.loadMap(area);
+  }
+
+  override render() {
+    return html`${styles}
+      <ion-header><ion-toolbar><ion-title>Map</ion-title></ion-toolbar></ion-header>
+      <div class="map-area" role="application" aria-label="Map"></div>`;
+  }
+}
+
+customElements.define('page-map', MapPageView);
