@@ -35,6 +35,7 @@ import { AccountWipe } from '../providers/accountWipe';
 import { MatchSearchClient } from '../providers/matchSearchClient';
 import type { GeoIndexAt } from '../platform/ports/geoIndex';
 import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
+import { TicketService } from '../providers/ticketService';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {
@@ -66,6 +67,7 @@ export interface Services extends PlatformPorts {
   useful: UsefulMethodService;
   users: UsersService;
   gpsActivation: GpsActivationService;
+  tickets: TicketService;
   service: Service;
   normalSignIn: NormalSignInService;
   facebookSignIn: FacebookSignInService;
@@ -97,6 +99,7 @@ export function createServices(ports: PlatformPorts): Services {
     useful,
     users: new UsersService(ports.tree, geo),
     gpsActivation: new GpsActivationService(ports.diagnostics),
+    tickets: new TicketService(ports.tree),
     service: new Service(ports.tree, ports.auth, useful, settings),
     normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
     facebookSignIn: new FacebookSignInService(ports.tree, ports.facebook),

@@ -74,6 +74,7 @@ export const paths = {
   airline: (airline: string) => join('airlines', airline),
   airports: () => 'airports',
   airport: (airport: string) => join('airports', airport),
+  airportCode: (airport: string) => join('airports', airport, 'code'),
   countries: () => 'countries',
   country: (country: string) => join('countries', country),
   domainNamesAirlines: () => 'domainNamesAirlines',
