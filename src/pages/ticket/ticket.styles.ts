@@ -15,7 +15,13 @@ export const ticketStyles = html`<style>
   .ticket-search {
     padding: 24px 16px;
   }
+  /* The guide lines run the whole height behind the summary and the rows. */
+  .ticket-board {
+    position: relative;
+    min-height: 100%;
+  }
   .ticket-summary {
+    position: relative;
     padding: 12px 12px 4px;
     color: #1b1f4b;
   }
@@ -25,6 +31,7 @@ export const ticketStyles = html`<style>
     height: auto;
     white-space: normal;
     line-height: 1.3;
+    text-transform: none;
   }
   .ticket-route {
     display: flex;
@@ -62,9 +69,8 @@ export const ticketStyles = html`<style>
     top: 0;
     bottom: 0;
     width: 1px;
-    background: rgba(235, 68, 90, 0.45);
+    background: rgba(235, 68, 90, 0.5);
     pointer-events: none;
-    z-index: 1;
   }
   .ticket-guide.start {
     left: ${GUIDE_INSET_PX}px;
@@ -73,6 +79,8 @@ export const ticketStyles = html`<style>
     right: ${GUIDE_INSET_PX}px;
   }
   .ticket-rows {
+    position: relative;
+    z-index: 1;
     padding: 8px 0 16px;
   }
   .ticket-row {
@@ -80,14 +88,14 @@ export const ticketStyles = html`<style>
     align-items: center;
     gap: 8px;
     box-sizing: border-box;
-    width: auto;
     min-height: 56px;
     margin-top: 8px;
     margin-bottom: 8px;
     padding: 6px 10px;
     border: 0;
     border-radius: 0;
-    background: #dfe8f6;
+    /* Slightly clear, so that the guide lines behind show through faintly without crossing the text. */
+    background: rgba(205, 220, 242, 0.8);
     color: #1b1f4b;
     font: inherit;
     text-align: left;

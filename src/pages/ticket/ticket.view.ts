@@ -1,4 +1,4 @@
-import { html, svg } from 'lit';
+import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { LightElement } from '../../app/lightElement';
@@ -55,7 +55,7 @@ export class TicketView extends LightElement {
     const there = page.isThere(row);
     return html`<button
       class="ticket-row ${page.overlapOf(row)} ${insets.left ? 'inset-start' : ''} ${insets.right ? 'inset-end' : ''}"
-      style=${styleMap({ marginLeft: `${insets.left}px`, marginRight: `${insets.right}px` })}
+      style=${styleMap({ marginLeft: `${insets.left}px`, width: `calc(100% - ${insets.left + insets.right}px)` })}
       data-key=${row.key}
       @click=${() => page.openProfile(row)}
     >
@@ -73,7 +73,9 @@ export class TicketView extends LightElement {
     const { page } = this;
     const ticket = page.ticket!;
     const rows = pipes.orderByPipe(page.users);
-    return html`<div class="ticket-summary">
+    return html`<div class="ticket-board">
+      ${rows ? html`<div class="ticket-guide start"></div><div class="ticket-guide end"></div>` : nothing}
+      <div class="ticket-summary">
         <ion-button class="ticket-new" expand="block" @click=${() => page.removeTicket()}
           >Find someone at Destination,<br />Create a New Tarvello Ticket</ion-button
         >
@@ -86,10 +88,9 @@ export class TicketView extends LightElement {
         </div>
       </div>
       ${rows
-        ? html`<div class="ticket-guide start" slot="fixed"></div>
-            <div class="ticket-guide end" slot="fixed"></div>
-            <div class="ticket-rows">${repeat(rows, (row) => row.key, (row) => this.row(row))}</div>`
-        : html`<p class="ticket-empty">No results Found for this destination</p>`}`;
+        ? html`<div class="ticket-rows">${repeat(rows, (row) => row.key, (row) => this.row(row))}</div>`
+        : html`<p class="ticket-empty">No results Found for this destination</p>`}
+    </div>`;
   }
 
   override render() {
