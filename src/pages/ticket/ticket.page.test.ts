@@ -184,10 +184,13 @@ describe('the member\'s own ticket', () => {
     await until(() => cloud.admin.get(`tickets/${me.key}`) === null, 5000, 'the removal');
   });
 
-  it('a ticket that cannot be read ends the loading and shows the form', async () => {
+  it.each<[string, (me: TestMember, stranger: TestMember) => TestMember]>([
+    ['another member\'s ticket', (me, stranger) => ({ ...stranger, key: me.key })],
+    ['a session key that cannot address a ticket', (me) => ({ ...me, key: 'no/such.key' })],
+  ])('a ticket that cannot be read (%s) ends the loading and shows the form', async (_case, reader) => {
     const me = await member();
-    const stranger = await member();
-    const { page } = await open({ ...stranger, key: me.key });
+    await saveTicket(me, { arrival: 'airport-jfk', arrivalTime: nextWholeHour(Date.now()), layover: '24' });
+    const { page } = await open(reader(me, await member()));
     expect(page.showTicket).toBe(true);
     expect(page.showSummary).toBe(false);
   });

@@ -1,6 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { Unsubscribe } from '../../tree/facade';
 import type { MemberRecord, TicketRecord } from '../../tree/records';
 import type { Keyed } from '../../providers/cards';
 import type { KeyedTicket } from '../../providers/usersService';
@@ -64,8 +63,8 @@ export class TicketPage implements ReactiveController {
   /** Settles once the session is read and the member's ticket is followed. */
   readonly opened: Promise<void>;
   private me = '';
-  private stopOwnTicket: Unsubscribe | null = null;
-  private stopSearch: Unsubscribe | null = null;
+  private stopOwnTicket: (() => void) | null = null;
+  private stopSearch: (() => void) | null = null;
   /** Bumped by each search and each delivery of its query, so that only the latest delivery sets the rows. */
   private delivery = 0;
   /** Bumped by each save and each return to the empty form, so that a refused save undoes only itself. */
