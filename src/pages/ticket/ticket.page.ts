@@ -1,12 +1,13 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { MemberRecord, TicketRecord } from '../../tree/records';
-import type { Keyed } from '../../providers/cards';
+import type { TicketRecord } from '../../tree/records';
 import type { KeyedTicket } from '../../providers/usersService';
 import { layoverEnd } from '../../providers/layovers';
-import { avatarOf } from '../chats/avatar';
+import { buildRows, uniqueByKey, type TicketRow } from './ticketRows';
 import { fromLocal, localDate, localHoursMinutes, nextWholeHour } from './arrivalTime';
 import { overlapClass, overlapHours, type OverlapClass } from './timeline';
+
+export type { TicketRow } from './ticketRows';
 
 export type TicketDeps = Pick<Services, 'tickets' | 'users' | 'useful' | 'globalVars' | 'nav' | 'dialogs' | 'platform'>;
 
@@ -19,18 +20,6 @@ export interface ShownTicket extends TicketRecord {
   lastTime: number;
 }
 
-/** Another member whose layover overlaps the member's, with that member's ticket and the shared stretch. */
-export interface TicketRow extends Keyed<Partial<MemberRecord>> {
-  arrivalTime: number;
-  layover: string;
-  /** The later of the two arrivals. */
-  timeFrom: number;
-  /** The earlier of the two layover ends. */
-  timeTo: number;
-  profilePicture?: string;
-  airline?: string;
-}
-
 const AIRPORT_TITLES: Record<AirportKind, string> = {
   departure: 'Please specify the airport of departure',
   arrival: 'Please specify the airport of arrival',
@@ -39,12 +28,6 @@ const AIRPORT_PLACEHOLDER = 'Airport code (Ex: JFK, DXB, ...)';
 const WAIT_TEXT = 'Please wait ...';
 const DEFAULT_LAYOVER = '48';
 const UNSAVED_TEXT = 'Your ticket could not be saved, please try again';
-
-/** Tickets by key, the first of each key kept. */
-function uniqueByKey(tickets: readonly KeyedTicket[]): KeyedTicket[] {
-  const seen = new Set<string>();
-  return tickets.filter((ticket) => !seen.has(ticket.key) && Boolean(seen.add(ticket.key)));
-}
 
 /** The layover ticket: the form, then the summary with the crew whose layovers at the same destination overlap. */
 export class TicketPage implements ReactiveController {
@@ -318,29 +301,11 @@ export class TicketPage implements ReactiveController {
     const tickets = uniqueByKey(delivered);
     const members = await this.deps.users.getUsersTicketData(tickets, own.arrivalTime, own.layover, this.me);
     if (delivery !== this.delivery) return;
-    const ticketOf = new Map(tickets.map((ticket) => [ticket.key, ticket]));
-    const rows: TicketRow[] = [];
-    for (const member of members) {
-      const ticket = ticketOf.get(member.key);
-      if (ticket) rows.push(this.rowOf(member, ticket, own));
-    }
+    const rows = buildRows(members, tickets, own);
     this.currentTime = Date.now();
     this.users = rows;
     this.refresh();
     for (const row of rows) void this.readAirline(row);
-  }
-
-  private rowOf(member: Keyed<Partial<MemberRecord>>, ticket: KeyedTicket, own: { arrivalTime: number; layover: string }): TicketRow {
-    const row: TicketRow = {
-      ...member,
-      arrivalTime: ticket.arrivalTime,
-      layover: ticket.layover,
-      timeFrom: Math.max(ticket.arrivalTime, own.arrivalTime),
-      timeTo: Math.min(layoverEnd(ticket.arrivalTime, ticket.layover), layoverEnd(own.arrivalTime, own.layover)),
-    };
-    const picture = avatarOf(member);
-    if (picture) row.profilePicture = picture;
-    return row;
   }
 
   private async readAirline(row: TicketRow): Promise<void> {
