@@ -49,9 +49,9 @@ const row = (page: Page, who: Member) => ticketTab(page).locator(`.ticket-row[da
 
 describe('two crew members at the same destination', () => {
   it('each sees the other with the class and hours of the overlap; a cancelled ticket leaves the other\'s results live', async () => {
-    const [ana, bob] = [await member('Ana'), await member('Bob')];
+    const [ana, bob] = [await member('Ana'), await member('Bartholomew-Maximilian')];
     // Each phone keeps its own time zone: the times entered are wall-clock times there.
-    const anaPage = await openShell(await journey.newContext({ timezoneId: 'Asia/Dubai' }), ana);
+    const anaPage = await openShell(await journey.newContext({ timezoneId: 'Asia/Dubai', viewport: { width: 320, height: 568 } }), ana);
     const bobPage = await openShell(await journey.newContext({ timezoneId: 'Europe/Paris' }), bob);
     await saveTicket(anaPage, { from: ' dxb', to: 'jfk ', date: '2030-06-15', time: '10:00', layover: '24' });
     await saveTicket(bobPage, { from: 'cdg', to: 'JFK', date: '2030-06-15', time: '09:00', layover: '48' });
@@ -68,6 +68,15 @@ describe('two crew members at the same destination', () => {
       expect(await row(page, other).locator('.ticket-dot').getAttribute('class')).toContain('coming');
       expect(await ticketTab(page).locator('.ticket-row').count()).toBe(1);
     }
+    // On the 320 px phone Bob's bar starts 53 px in and runs to the right edge, between guide lines 62 px in.
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const bar = await box(row(anaPage, bob));
+    expect([bar.x, bar.x + bar.width]).toEqual([53, 320]);
+    const guides = await ticketTab(anaPage).locator('.ticket-guide').evaluateAll((lines) => lines.map((l) => l.getBoundingClientRect().left));
+    expect(guides).toEqual([62, 320 - 62 - 1]);
+    const [name, hours] = [await box(row(anaPage, bob).locator('.ticket-name')), await box(row(anaPage, bob).locator('.ticket-hours'))];
+    expect(name.x + name.width).toBeLessThanOrEqual(hours.x);
+
     expect((await privilegedDb().ref(`tickets/${ana.key}`).get()).val()).toEqual({
       departure: 'airport-dxb',
       arrival: 'airport-jfk',
