@@ -18,6 +18,8 @@ import type { TicketRecord } from '../../src/tree/records';
 import { GlobalVars } from '../../src/providers/globalvars';
 import { TicketService } from '../../src/providers/ticketService';
 import { UsersService } from '../../src/providers/usersService';
+import { ProfileService } from '../../src/providers/profileService';
+import { TreeGeoIndex } from '../../src/platform/adapters/firebase/geoIndexTree';
 import { UsefulMethodService } from '../../src/providers/usefulMethodService';
 import { HOUR_MS } from '../../src/providers/layovers';
 import { TicketPage } from '../../src/pages/ticket/ticket.page';
@@ -157,7 +159,8 @@ async function run(cloud: Cloud, ns: string, name: string): Promise<Figures> {
   const host = new WaitingHost();
   const page = new TicketPage(host, {
     tickets: new TicketService(tree),
-    users: new UsersService(tree, nav),
+    users: new UsersService(tree, (listPath) => new TreeGeoIndex(tree, listPath)),
+    profiles: new ProfileService(tree),
     useful: new UsefulMethodService(tree, dialogs, new FakeAnalytics(), scheduler, settings),
     globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify({ uid, userKey: ME }) })),
     nav,

@@ -1,6 +1,6 @@
 import type { TreeDb, Unsubscribe } from '../tree/facade';
 import { paths } from '../tree/paths';
-import type { AirlineRecord, AirportRecord, TicketRecord } from '../tree/records';
+import type { AirportRecord, TicketRecord } from '../tree/records';
 
 /** An airport as the ticket form holds it: its key, and its code shown on the form. */
 export interface AirportChoice {
@@ -18,7 +18,7 @@ async function lookup<T>(read: () => Promise<T | null>): Promise<T | null> {
 }
 
 /**
- * The member's own layover ticket and the catalogue look-ups of the ticket form. Operations never fail: a failed read
+ * The member's own layover ticket and the airport look-up by code of the ticket form. Operations never fail: a failed read
  * is no answer, a failed write answers false.
  */
 export class TicketService {
@@ -60,15 +60,5 @@ export class TicketService {
       return first ?? null;
     });
     return found ? { key: found.key, code: typeof found.value?.code === 'string' ? found.value.code : code } : null;
-  }
-
-  async airportCode(airport: string): Promise<string | null> {
-    const code = await lookup(() => this.tree.get<unknown>(paths.airportCode(airport)));
-    return typeof code === 'string' ? code : null;
-  }
-
-  async airlineName(airline: string): Promise<string | null> {
-    const record = await lookup(() => this.tree.get<Partial<AirlineRecord>>(paths.airline(airline)));
-    return typeof record?.name === 'string' ? record.name : null;
   }
 }

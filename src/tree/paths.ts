@@ -74,7 +74,6 @@ export const paths = {
   airline: (airline: string) => join('airlines', airline),
   airports: () => 'airports',
   airport: (airport: string) => join('airports', airport),
-  airportCode: (airport: string) => join('airports', airport, 'code'),
   countries: () => 'countries',
   country: (country: string) => join('countries', country),
   domainNamesAirlines: () => 'domainNamesAirlines',

@@ -3,6 +3,8 @@ import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../..
 import { createFakes, type Fakes, StubHost, until } from '../../../test/fakes';
 import { ADMIN_KEY } from '../../../test/accounts';
 import { UsersService } from '../../providers/usersService';
+import { ProfileService } from '../../providers/profileService';
+import { TreeGeoIndex } from '../../platform/adapters/firebase/geoIndexTree';
 import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { GlobalVars } from '../../providers/globalvars';
 import { TicketService } from '../../providers/ticketService';
@@ -30,7 +32,8 @@ async function open(member: TestMember): Promise<Opened> {
   const page = new TicketPage(host, {
     ...fakes,
     tickets: new TicketService(tree),
-    users: new UsersService(tree, fakes.nav),
+    users: new UsersService(tree, (listPath) => new TreeGeoIndex(tree, listPath)),
+    profiles: new ProfileService(tree),
     useful: new UsefulMethodService(tree, fakes.dialogs, fakes.analytics, fakes.scheduler, settings),
     globalVars: new GlobalVars(fakes.store),
   });

@@ -9,7 +9,7 @@ import { overlapClass, overlapHours, type OverlapClass } from './timeline';
 
 export type { TicketRow } from './ticketRows';
 
-export type TicketDeps = Pick<Services, 'tickets' | 'users' | 'useful' | 'globalVars' | 'nav' | 'dialogs' | 'platform'>;
+export type TicketDeps = Pick<Services, 'tickets' | 'users' | 'profiles' | 'useful' | 'globalVars' | 'nav' | 'dialogs' | 'platform'>;
 
 export type AirportKind = 'departure' | 'arrival';
 
@@ -140,8 +140,11 @@ export class TicketPage implements ReactiveController {
   }
 
   private async readCodes(ticket: ShownTicket): Promise<void> {
-    const { tickets } = this.deps;
-    const [departureName, arrivalName] = await Promise.all([tickets.airportCode(ticket.departure), tickets.airportCode(ticket.arrival)]);
+    const codeOf = async (key: string) => {
+      const code = (await this.deps.profiles.airport(key))?.code;
+      return typeof code === 'string' ? code : null;
+    };
+    const [departureName, arrivalName] = await Promise.all([codeOf(ticket.departure), codeOf(ticket.arrival)]);
     if (this.ticket !== ticket) return;
     this.departureName = departureName;
     this.arrivalName = arrivalName;
@@ -310,8 +313,8 @@ export class TicketPage implements ReactiveController {
 
   private async readAirline(row: TicketRow): Promise<void> {
     if (typeof row.airlineKey !== 'string' || row.airlineKey === '') return;
-    const name = await this.deps.tickets.airlineName(row.airlineKey);
-    if (name === null || !this.users.includes(row)) return;
+    const name = (await this.deps.profiles.airline(row.airlineKey))?.name;
+    if (typeof name !== 'string' || !this.users.includes(row)) return;
     row.airline = name;
     this.refresh();
   }
