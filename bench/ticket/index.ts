@@ -32,6 +32,7 @@ const AT_DESTINATION = 200;
 const OVERLAPPING = AT_DESTINATION - AT_DESTINATION / 5;
 const AIRPORTS = 50;
 const ROUNDS = 5;
+const SEED_BATCH = 250;
 const GOAL = { rowsMs: 500, otherAirportReads: 0 };
 const ME = '-OBenchTicketMember1';
 const DESTINATION = 'airport-b00';
@@ -113,7 +114,13 @@ async function seed(cloud: Cloud, ns: string, uid: string, arrival: number): Pro
     users[key] = { uid: `crew-${i}`, username: `Crew ${i}`, airlineKey: `airline-${i % 20}` };
   }
   const airlines = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`airline-${i}`, { name: `Airline ${i}` }]));
-  await admin.update('', { airports, airlines, users, tickets });
+  await admin.update('', { airports, airlines, tickets });
+  // Every new member record fires the server side's activation; thousands fired at once are no load real sign-ups make.
+  const entries = Object.entries(users);
+  for (let start = 0; start < entries.length; start += SEED_BATCH) {
+    await admin.update('users', Object.fromEntries(entries.slice(start, start + SEED_BATCH)));
+    await cloud.functionsIdle();
+  }
 }
 
 /** Removes `tickets/.indexOn` from the project's rules for the peer's namespace. */
