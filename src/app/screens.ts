@@ -22,6 +22,7 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   chats: { tag: 'page-chats', load: () => import('../pages/chats/chats.view') },
   chatting: { tag: 'page-chatting', load: () => import('../pages/chatting/chatting.view') },
   map: { tag: 'page-map', load: () => import('../pages/map/map.view') },
+  ticket: { tag: 'page-ticket', load: () => import('../pages/ticket/ticket.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */

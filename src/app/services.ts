@@ -39,6 +39,7 @@ import type { MapViewFactory } from '../platform/ports/mapView';
 import type { DrawingSurfaceFactory } from '../platform/ports/drawing';
 import { ClusterIconPainter } from '../providers/clustering/clusterIcon';
 import { MapDataService } from '../providers/mapDataService';
+import { TicketService } from '../providers/ticketService';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {
@@ -72,6 +73,7 @@ export interface Services extends PlatformPorts {
   useful: UsefulMethodService;
   users: UsersService;
   gpsActivation: GpsActivationService;
+  tickets: TicketService;
   service: Service;
   normalSignIn: NormalSignInService;
   facebookSignIn: FacebookSignInService;
@@ -107,6 +109,7 @@ export function createServices(ports: PlatformPorts): Services {
     useful,
     users,
     gpsActivation: new GpsActivationService(ports.diagnostics),
+    tickets: new TicketService(ports.tree),
     service: new Service(ports.tree, ports.auth, useful, settings),
     normalSignIn: new NormalSignInService(ports.auth, ports.dialogs, useful),
     facebookSignIn: new FacebookSignInService(ports.tree, ports.facebook),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type CardRecord, distanceOf, refineCard } from './cards';
-import { layoversOverlap } from './usersService';
+import { layoversOverlap } from './layovers';
 
 function member(overrides: Partial<CardRecord> = {}): CardRecord {
   return { key: 'k1', uid: 'u1', discovery: true, userActive: true, gender: 'Woman', ...overrides };

@@ -21,17 +21,10 @@ import {
 } from './cards';
 import { newMatchRecord } from './matchService';
 import { quietly } from './quietly';
-
-const HOUR_MS = 3_600_000;
+import { layoversOverlap } from './layovers';
 
 /** A layover ticket with the key of the member it belongs to. */
 export type KeyedTicket = Keyed<TicketRecord>;
-
-/** Whether two layovers share a moment; layovers that only touch do not. */
-export function layoversOverlap(ticket: TicketRecord, arrivalTime: number, layoverHours: number): boolean {
-  const ticketEnd = ticket.arrivalTime + Number(ticket.layover) * HOUR_MS;
-  return ticketEnd > arrivalTime && arrivalTime + layoverHours * HOUR_MS > ticket.arrivalTime;
-}
 
 function hasReason(entry: unknown): boolean {
   return Boolean((entry as Partial<ReportRecord> | null)?.reason);
