@@ -53,6 +53,8 @@ describe('the hosted deployment', () => {
       getMatchedUsersByUserKey: 'https',
       likeNotice: 'created usersLiked/{liker}/{liked}',
       messageNotice: 'created chats/{owner}/{message}',
+      searchName: 'written users/{member}/username',
+      usersByUsername: 'https',
     });
   });
 });

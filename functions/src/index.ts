@@ -7,3 +7,5 @@ export { lastchat } from './lastchat.js';
 export { getMatchedUsersByUserKey } from './matchedUsers.js';
 export { likeNotice } from './likeNotice.js';
 export { messageNotice } from './messageNotice.js';
+export { searchName } from './searchName.js';
+export { usersByUsername } from './usersByUsername.js';

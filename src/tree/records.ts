@@ -78,6 +78,8 @@ export interface MemberRecord {
   location?: GeoEntry;
   /** 1 marks a deleted member. */
   deleted?: number;
+  /** The lower-cased username, kept by the server side for searches by prefix. */
+  searchName?: string;
 }
 
 /** The signed-in member's record as stored on the device under `userData`, with its key. */
