@@ -20,6 +20,7 @@ import { ChattingPage } from '../../src/pages/chatting/chatting.page';
 import { buildCopies, ChatService } from '../../src/providers/chatService';
 import { ProfileService } from '../../src/providers/profileService';
 import { MatchSearchClient } from '../../src/providers/matchSearchClient';
+import { HttpFunctions } from '../../src/providers/httpFunctions';
 import { ChatsPage } from '../../src/pages/chats/chats.page';
 import {
   FakeAnalytics,
@@ -236,7 +237,7 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
     {
       chat: new ChatService(tree),
       profiles: new ProfileService(tree),
-      matchSearch: new MatchSearchClient(settings, new FirebaseAuthPort(clients.auth)),
+      matchSearch: new MatchSearchClient(new HttpFunctions(settings, new FirebaseAuthPort(clients.auth))),
       nav: new FakeNavigation(),
       events: new LocalEventBus(),
       globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify({ uid, userKey: member }) })),

@@ -23,6 +23,7 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   chatting: { tag: 'page-chatting', load: () => import('../pages/chatting/chatting.view') },
   map: { tag: 'page-map', load: () => import('../pages/map/map.view') },
   ticket: { tag: 'page-ticket', load: () => import('../pages/ticket/ticket.view') },
+  contact: { tag: 'page-contact', load: () => import('../pages/contact/contact.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */

@@ -33,6 +33,8 @@ import { PresenceService } from '../providers/presenceService';
 import { PushNoticeService } from '../providers/pushNotices';
 import { AccountWipe } from '../providers/accountWipe';
 import { MatchSearchClient } from '../providers/matchSearchClient';
+import { HttpFunctions } from '../providers/httpFunctions';
+import { MemberSearchClient } from '../providers/memberSearchClient';
 import type { GeoIndexAt } from '../platform/ports/geoIndex';
 import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
 import type { MapViewFactory } from '../platform/ports/mapView';
@@ -93,6 +95,8 @@ export interface Services extends PlatformPorts {
   /** The group marker pictures, drawn once per count for the whole app. */
   clusterIcons: ClusterIconPainter;
   mapData: MapDataService;
+  /** The HTTP function that finds members by address or username. */
+  memberSearch: MemberSearchClient;
 }
 
 /** Creates the shared services over the given ports. */
@@ -103,6 +107,7 @@ export function createServices(ports: PlatformPorts): Services {
   const geo: GeoIndexAt = (listPath) => new TreeGeoIndex(ports.tree, listPath);
   const presence = new PresenceService(ports);
   const users = new UsersService(ports.tree, geo);
+  const functions = new HttpFunctions(settings, ports.auth);
   return {
     ...ports,
     globalVars,
@@ -119,7 +124,8 @@ export function createServices(ports: PlatformPorts): Services {
     presence,
     pushNotices: new PushNoticeService({ ...ports, useful, globalVars }),
     wipe: new AccountWipe({ ...ports, globalVars, presence }),
-    matchSearch: new MatchSearchClient(settings, ports.auth),
+    matchSearch: new MatchSearchClient(functions),
+    memberSearch: new MemberSearchClient(functions),
     clusterIcons: new ClusterIconPainter(ports.drawing),
     mapData: new MapDataService(ports.tree, users),
   };

@@ -11,6 +11,7 @@ import type { MatchRecord, MemberRecord, MessageRecord } from '../../tree/record
 import { ChatService } from '../../providers/chatService';
 import { ProfileService } from '../../providers/profileService';
 import { MatchSearchClient } from '../../providers/matchSearchClient';
+import { HttpFunctions } from '../../providers/httpFunctions';
 import { ChatsPage } from './chats.page';
 import { lastLine, NO_SUMMARY_TIME, type ChatEntry } from './chatEntries';
 
@@ -49,7 +50,7 @@ function listOf(member: TestMember) {
     {
       chat: new ChatService(member.tree),
       profiles: new ProfileService(member.tree),
-      matchSearch: new MatchSearchClient(settings, new FirebaseAuthPort(member.auth)),
+      matchSearch: new MatchSearchClient(new HttpFunctions(settings, new FirebaseAuthPort(member.auth))),
       nav,
       events,
       globalVars: new GlobalVars(new FakeStore({ userData: JSON.stringify(session) })),

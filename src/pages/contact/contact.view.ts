@@ -1,0 +1,81 @@
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { LightElement } from '../../app/lightElement';
+import { appServices } from '../../app/appServices';
+import { ContactPage, type ContactRow, type Keyboard } from './contact.page';
+import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from '../chats/avatar';
+import { contactStyles } from './contact.styles';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+
+[defineSearchbar, defineList, defineItem, defineAvatar, defineLabel, defineNote, defineSpinner].forEach((define) => define());
+
+/** The Open Match view: the search bar by address, the likers' rows with their distance. */
+export class ContactView extends LightElement {
+  private readonly keyboard: Keyboard = {
+    show: () => void this.searchbar()?.setFocus(),
+    close: () => void this.searchbar()?.getInputElement().then((input) => input.blur()),
+  };
+  private readonly page = new ContactPage(this, appServices(), this.keyboard);
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
+    this.classList.add('ion-page');
+  }
+
+  private searchbar(): HTMLIonSearchbarElement | null {
+    return this.querySelector('ion-searchbar');
+  }
+
+  private onSearchKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    void this.page.getItems(String((event.currentTarget as HTMLIonSearchbarElement).value ?? ''));
+  }
+
+  private row(row: ContactRow) {
+    const distance = this.page.distanceText(row);
+    return html`<ion-item button detail="false" data-key=${row.key} @click=${() => this.page.goToUser(row)}>
+      <ion-avatar slot="start" class="contact-avatar">
+        <img src=${row.profilePicture ?? DEFAULT_AVATAR} alt="" @error=${fallBackToDefaultAvatar} />
+      </ion-avatar>
+      <ion-label><h2 class="contact-name">${row.username}</h2></ion-label>
+      ${distance ? html`<ion-note slot="end" class="contact-distance">${distance}</ion-note>` : nothing}
+    </ion-item>`;
+  }
+
+  override render() {
+    const { page } = this;
+    return html`${contactStyles}
+      <ion-header>
+        <ion-toolbar><ion-title>Open Match</ion-title></ion-toolbar>
+        ${page.showContact
+          ? html`<ion-toolbar>
+              <ion-searchbar
+                placeholder="Add your Friends by email address"
+                inputmode="email"
+                enterkeyhint="search"
+                show-cancel-button="focus"
+                @keydown=${(e: KeyboardEvent) => this.onSearchKey(e)}
+                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => page.valuechange(e.detail.value ?? '')}
+                @ionCancel=${() => page.cancelSearch()}
+                @ionClear=${() => page.cancelSearch()}
+              ></ion-searchbar>
+            </ion-toolbar>`
+          : nothing}
+      </ion-header>
+      <ion-content>
+        ${page.showSpinner ? html`<div class="contact-spinner"><ion-spinner></ion-spinner></div>` : nothing}
+        ${page.showNoBoarding ? html`<p class="contact-empty">No boarding now !</p>` : nothing}
+        ${page.showNoResults ? html`<p class="contact-empty">No results !</p>` : nothing}
+        ${page.showRows ? html`<ion-list class="contact-list">${repeat(page.tempUsers, (row) => row.key, (row) => this.row(row))}</ion-list>` : nothing}
+      </ion-content>`;
+  }
+}
+
+customElements.define('page-contact', ContactView);
