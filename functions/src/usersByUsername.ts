@@ -73,7 +73,7 @@ function searchText(req: Request): string {
   const search = req.query.search;
   if (typeof search !== 'string') throw new RequestError(400, 'expected one search parameter');
   const text = search.trim().toLowerCase();
-  if (text === '' || text.length > MAX_SEARCH_LENGTH) throw new RequestError(400, 'search must hold 1 to 254 characters');
+  if (text.length > MAX_SEARCH_LENGTH) throw new RequestError(400, 'search holds more than 254 characters');
   return text;
 }
 
@@ -120,6 +120,8 @@ async function answer(req: Request): Promise<FoundMember[]> {
   const text = searchText(req);
   if (!withinLimit(uid, Date.now())) throw new RequestError(429, 'too many searches, try again in a minute');
   const users = databaseFor(namespaceOf(req)).ref('users');
+  // A text of spaces fits nobody; every member would fit its empty prefix.
+  if (text === '') return [];
   const candidates = text.includes('@') ? await byEmail(users, text) : await byUsernamePrefix(users, text);
   return candidates
     .filter((entry): entry is [string, Partial<MemberRecord> & { uid: string }] => isKey(entry[0]) && isListed(entry[1], uid))

@@ -63,6 +63,7 @@ describe('usersByUsername', () => {
     ['members whose username starts with the text, in any case', 'bOB', () => [bob, bobbie]],
     ['a prefix of several words', 'bob mar', () => [bob]],
     ['nobody for a text inside a username', 'marley', () => []],
+    ['nobody for a text of spaces', '   ', () => []],
   ])('finds %s', async (_case, text, expected) => {
     const { status, body } = await search(text);
     expect(status).toBe(200);
@@ -100,7 +101,6 @@ describe('usersByUsername', () => {
     ['a forged token', 'bob', { token: 'not-a-token' }, 401],
     ['a wrong method', 'bob', { method: 'POST' }, 405],
     ['no search parameter', {}, {}, 400],
-    ['an empty text', '   ', {}, 400],
     ['a text over 254 characters', 'b'.repeat(255), {}, 400],
     ['an invalid namespace', 'bob', { ns: '..' }, 400],
   ])('refuses %s', async (_case, query, options, status) => {
