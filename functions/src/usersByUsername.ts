@@ -51,7 +51,18 @@ class RequestError extends Error {
  */
 const recentSearches = new Map<string, number[]>();
 
+/** Past this many callers, those idle for a minute are forgotten, so that the counts never outgrow the instance. */
+const MAX_TRACKED_CALLERS = 10_000;
+
+function forgetIdleCallers(now: number): void {
+  if (recentSearches.size < MAX_TRACKED_CALLERS) return;
+  for (const [uid, times] of recentSearches) {
+    if (now - times[times.length - 1] >= WINDOW_MS) recentSearches.delete(uid);
+  }
+}
+
 function withinLimit(uid: string, now: number): boolean {
+  forgetIdleCallers(now);
   const recent = (recentSearches.get(uid) ?? []).filter((at) => now - at < WINDOW_MS);
   if (recent.length >= SEARCHES_PER_WINDOW) {
     recentSearches.set(uid, recent);

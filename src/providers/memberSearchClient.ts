@@ -10,16 +10,19 @@ export class MemberSearchClient {
   constructor(private readonly functions: HttpFunctions) {}
 
   /**
-   * The members found for the text as typed, in the answer's order, each keyed by its `userKey`; null when the
-   * request fails or the answer is not a list of records.
+   * The members found for the text as typed, in the answer's order, each keyed by its `userKey` (a record without
+   * one is left out); null when the request fails or the answer is not a list.
    */
   async usersByUsername(search: string): Promise<FoundMember[] | null> {
     try {
       const answer = await this.functions.call('usersByUsername', { query: { search } });
       if (!Array.isArray(answer)) return null;
       return answer
-        .filter((record): record is Partial<MemberRecord> & { userKey?: unknown } => typeof record === 'object' && record !== null)
-        .map((record) => ({ ...record, userKey: String(record.userKey ?? ''), key: String(record.userKey ?? '') }));
+        .filter(
+          (record): record is Partial<MemberRecord> & { userKey: string } =>
+            typeof record === 'object' && record !== null && typeof record.userKey === 'string' && record.userKey !== '',
+        )
+        .map((record) => ({ ...record, key: record.userKey }));
     } catch {
       return null;
     }
