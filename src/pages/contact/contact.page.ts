@@ -36,8 +36,6 @@ export class ContactPage implements ReactiveController {
   isSearch = false;
   lodingSpiner = false;
   session: SessionRecord | null = null;
-  /** Settles once the session is read and the start's position fix has answered. */
-  readonly started: Promise<void>;
   private stopRecord: Unsubscribe | null = null;
   private stopDefault: Unsubscribe[] = [];
   /**
@@ -53,7 +51,7 @@ export class ContactPage implements ReactiveController {
     private readonly keyboard: Keyboard,
   ) {
     host.addController(this);
-    this.started = this.start();
+    void this.start();
   }
 
   get showSpinner(): boolean {
