@@ -12,11 +12,13 @@ import { readSettings, type Settings } from '../../src/app/settings';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
 import type { TreeDb } from '../../src/tree/facade';
 import { paths } from '../../src/tree/paths';
-import { FirebaseAuthPort } from '../../src/platform/firebaseAuth';
+import { FirebaseAuthPort } from '../../src/platform/adapters/firebase/firebaseAuth';
 import { UsefulMethodService } from '../../src/providers/usefulMethodService';
 import { UsersService } from '../../src/providers/usersService';
 import { GlobalVars } from '../../src/providers/globalvars';
 import { HttpFunctions } from '../../src/providers/httpFunctions';
+import { ProfileService } from '../../src/providers/profileService';
+import { TreeGeoIndex } from '../../src/platform/adapters/firebase/geoIndexTree';
 import { MemberSearchClient } from '../../src/providers/memberSearchClient';
 import { ContactPage } from '../../src/pages/contact/contact.page';
 import { createFakes, StubHost } from '../../test/fakes';
@@ -126,7 +128,8 @@ async function benchRows(settings: Settings, clients: FirebaseClients, uid: stri
       host,
       {
         ...fakes,
-        users: new UsersService(counted.tree, fakes.nav),
+        users: new UsersService(counted.tree, (listPath) => new TreeGeoIndex(counted.tree, listPath)),
+        profiles: new ProfileService(counted.tree),
         useful: new UsefulMethodService(counted.tree, fakes.dialogs, fakes.analytics, fakes.scheduler, settings),
         globalVars: new GlobalVars(fakes.store),
         memberSearch: new MemberSearchClient(new HttpFunctions(settings, new FirebaseAuthPort(clients.auth))),

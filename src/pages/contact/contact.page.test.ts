@@ -6,8 +6,10 @@ import { UsefulMethodService } from '../../providers/usefulMethodService';
 import { UsersService } from '../../providers/usersService';
 import { GlobalVars } from '../../providers/globalvars';
 import { HttpFunctions } from '../../providers/httpFunctions';
+import { ProfileService } from '../../providers/profileService';
+import { TreeGeoIndex } from '../../platform/adapters/firebase/geoIndexTree';
 import { MemberSearchClient } from '../../providers/memberSearchClient';
-import { FirebaseAuthPort } from '../../platform/firebaseAuth';
+import { FirebaseAuthPort } from '../../platform/adapters/firebase/firebaseAuth';
 import { paths } from '../../tree/paths';
 import type { MemberRecord } from '../../tree/records';
 import { ContactPage, type ContactRow } from './contact.page';
@@ -43,13 +45,14 @@ function openMatch(member: TestMember, options: { noFix?: boolean; signedOut?: b
   if (options.noFix) fakes.position.error = new Error('no fix');
   const host = new StubHost();
   const keyboard = { shown: 0, closed: 0, show() { this.shown++; }, close() { this.closed++; } };
-  const users = new UsersService(member.tree, fakes.nav);
+  const users = new UsersService(member.tree, (listPath) => new TreeGeoIndex(member.tree, listPath));
   const auth = options.signedOut ? { idToken: async () => null } : new FirebaseAuthPort(member.auth);
   const page = new ContactPage(
     host,
     {
       ...fakes,
       users,
+      profiles: new ProfileService(member.tree),
       useful: new UsefulMethodService(member.tree, fakes.dialogs, fakes.analytics, fakes.scheduler, settings),
       globalVars: new GlobalVars(fakes.store),
       memberSearch: new MemberSearchClient(new HttpFunctions(settings, auth)),
@@ -124,8 +127,7 @@ describe('who liked me', () => {
     await page.goToUser(page.tempUsers[0]);
     expect(nav.top).toMatchObject({ screen: 'user', params: { pageFrom: 'contact', profileData: { key: lia.key } } });
 
-    await users.like({ ...page.tempUsers[0] }, me.key);
-    expect(nav.modals.map((m) => m.screen)).toEqual(['matchModal']);
+    expect(await users.like({ ...page.tempUsers[0] }, me.key)).toMatchObject({ key: lia.key });
     await until(() => page.tempUsers.length === 0, 5000, 'the liker gone');
     expect(page.showNoBoarding).toBe(true);
   });

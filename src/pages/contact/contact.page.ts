@@ -1,11 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { Unsubscribe } from '../../tree/facade';
+import type { Unsubscribe } from '../../platform/ports/events';
 import type { GeoEntry, MatchRecord, MemberRecord, SessionRecord } from '../../tree/records';
 import type { Keyed } from '../../providers/cards';
 import { avatarOf } from '../chats/avatar';
 
-export type ContactDeps = Pick<Services, 'users' | 'memberSearch' | 'useful' | 'globalVars' | 'nav' | 'platform' | 'position'>;
+export type ContactDeps = Pick<Services, 'users' | 'profiles' | 'memberSearch' | 'useful' | 'globalVars' | 'nav' | 'platform' | 'position'>;
 
 /** The on-screen keyboard, as the search bar drives it. */
 export interface Keyboard {
@@ -81,7 +81,7 @@ export class ContactPage implements ReactiveController {
     this.session = await deps.globalVars.getSession();
     const me = this.session?.userKey;
     if (this.left || !me) return;
-    this.stopRecord = deps.users.watchMember(me, (record) => {
+    this.stopRecord = deps.profiles.watchMember(me, (record) => {
       this.mesure = typeof record?.distance === 'string' ? record.distance.toLowerCase() : DEFAULT_UNIT;
       this.host.requestUpdate();
     });
