@@ -38,9 +38,16 @@ export function loungeCrew(journey: Journey, name: string) {
 
   /** Shows this journey's airline only, through the airline bar's dialog. */
   async function filterOwnAirline(page: Page): Promise<void> {
-    await lounge(page).locator('.lounge-airline-bar').click();
     const dialog = page.locator('ion-alert');
-    await dialog.locator('button.alert-radio-button', { hasText: airlineName }).click();
+    const choice = dialog.locator('button.alert-radio-button', { hasText: airlineName });
+    // The bar opens nothing until the catalogue has arrived, which on a loaded machine can be after the first tap.
+    await expect
+      .poll(async () => {
+        if ((await dialog.count()) === 0) await lounge(page).locator('.lounge-airline-bar').click();
+        return choice.count();
+      }, { timeout: 30000, interval: 500 })
+      .toBeGreaterThan(0);
+    await choice.click();
     await dialog.locator('button.alert-button', { hasText: 'OK' }).click();
     await expect.poll(() => lounge(page).locator('.lounge-airline-button').textContent()).toBe(`${airlineName} ▾`);
   }
