@@ -2,6 +2,7 @@ import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
 import type { MemberRecord, PictureRecord, TimeValue } from '../tree/records';
 import type { FacebookPort } from '../platform/ports/facebook';
+import { fitUsername } from '../tree/limits';
 
 export interface FacebookPicture {
   data?: { url?: string };
@@ -32,7 +33,7 @@ const GENDERS = new Map<string, 'Man' | 'Woman'>([
 export function newFacebookMember(profile: FacebookProfile, uid: string, userActive: boolean, createdDate: TimeValue): MemberRecord {
   const gender = GENDERS.get(String(profile.gender ?? '').toLowerCase());
   return {
-    username: `${profile.first_name ?? ''} ${profile.last_name ?? ''}`,
+    username: fitUsername(`${profile.first_name ?? ''} ${profile.last_name ?? ''}`),
     email: (profile.email ?? '').trim().toLowerCase(),
     uid,
     status: 1,

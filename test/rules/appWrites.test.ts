@@ -7,6 +7,7 @@ import { geohashQueryBounds } from 'geofire-common';
 import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../fakes';
+import { USERNAME_MAX_LENGTH } from '../../src/tree/limits';
 import { ADMIN_KEY, expectDenied, firstDelivery, signUpRecord, startWorld, type Crew, type World } from './world';
 
 let world: World;
@@ -315,7 +316,8 @@ const rows: Array<[string, () => Promise<void>]> = [
       };
       for (const [field, value] of Object.entries(fields)) await me.tree.set(`users/${me.key}/${field}`, value);
       await me.tree.set(`users/${me.key}/radius`, 100);
-      expect(world.admin.get(`users/${me.key}`)).toMatchObject({ ...fields, radius: 100 });
+      await me.tree.set(`users/${me.key}/username`, 'x'.repeat(USERNAME_MAX_LENGTH));
+      expect(world.admin.get(`users/${me.key}`)).toMatchObject({ ...fields, radius: 100, username: 'x'.repeat(USERNAME_MAX_LENGTH) });
       expect(await me.tree.get('content/cguCgv')).toBe('<p>Policy</p>');
     },
   ],

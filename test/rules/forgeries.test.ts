@@ -5,6 +5,7 @@
 import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeQuery } from '../../src/tree/facade';
+import { USERNAME_MAX_LENGTH } from '../../src/tree/limits';
 import { ADMIN_KEY, expectDenied, expectListenDenied, signUpRecord, startWorld, type Crew, type World } from './world';
 
 let world: World;
@@ -105,8 +106,17 @@ const forgeries: Array<[string, () => Promise<Attempt>]> = [
   ['undoing a block on oneself', now(() => carl.tree.set(`users/${carl.key}/blocked`, false))],
   ['a field the record does not have', now(() => carl.tree.set(`users/${carl.key}/role`, 'admin'))],
   ['a radius out of range', now(() => carl.tree.set(`users/${carl.key}/radius`, 500))],
-  ['an oversized username', now(() => carl.tree.set(`users/${carl.key}/username`, 'x'.repeat(61)))],
+  ['a radius that is not whole', now(() => carl.tree.set(`users/${carl.key}/radius`, 2.5))],
+  ['a radius of 0', now(() => carl.tree.set(`users/${carl.key}/radius`, 0))],
+  ['a username over the limit', now(() => carl.tree.set(`users/${carl.key}/username`, 'x'.repeat(USERNAME_MAX_LENGTH + 1)))],
+  ['a looking value the dialog does not offer', now(() => carl.tree.set(`users/${carl.key}/looking`, 'Men'))],
+  ['a gender value the dialog does not offer', now(() => carl.tree.set(`users/${carl.key}/gender`, 'Both'))],
+  ['a birth date that is not a number', now(() => carl.tree.set(`users/${carl.key}/dateOfBirth`, '2000-05-10'))],
+  ['a profession that is not one of the five', now(() => carl.tree.set(`users/${carl.key}/proffession`, 'Pilot'))],
+  ['a discovery flag that is not a boolean', now(() => carl.tree.set(`users/${carl.key}/discovery`, 'false'))],
   ['an airline that is not in the catalogue', now(() => carl.tree.set(`users/${carl.key}/airlineKey`, 'airline-none'))],
+  ['a base airport that is not in the catalogue', now(() => carl.tree.set(`users/${carl.key}/airportKey`, 'airport-none'))],
+  ['a nationality that is not in the catalogue', now(() => carl.tree.set(`users/${carl.key}/nationalityKey`, 'country-none'))],
   ['another member\'s push token', now(() => carl.tree.set(`users/${bob.key}/token/evil`, 'ios'))],
   ['another member\'s picture', now(() => carl.tree.set(`users/${bob.key}/pictures/user-1`, { name: 'user-1', url: 'x', key: 1, default: true }))],
   ['an administrator position on a member record', now(() => carl.tree.set(`users/${carl.key}/location`, { g: 's00', l: [0, 0] }))],

@@ -1,6 +1,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { NewMemberRecord } from '../../providers/service';
+import { fitUsername } from '../../tree/limits';
 import { canSignUp, emptySignUpForm, showsError, type SignUpField, type SignUpForm } from './registerForm';
 
 export type RegisterDeps = Pick<Services, 'nav' | 'dialogs' | 'useful' | 'service'>;
@@ -51,7 +52,7 @@ export class RegisterPage {
     // The catalogue match is exact, so the address is checked as typed.
     const userActive = await this.deps.useful.checkEmail(email);
     const record: NewMemberRecord & { password: string } = {
-      username,
+      username: fitUsername(username),
       email: email.toLowerCase(),
       status: 1,
       discovery: true,

@@ -1,11 +1,13 @@
 import { html } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { defineAccountElements } from '../shared/accountElements';
 import { accountStyles } from '../shared/accountStyles';
 import { RegisterPage } from './register.page';
 import type { SignUpField } from './registerForm';
+import { USERNAME_MAX_LENGTH } from '../../tree/limits';
 
 /** Any address at an airline's mail domain of the catalogue. */
 export const ACTIVATION_EXAMPLE = 'john.doe@emirates.com';
@@ -15,10 +17,11 @@ interface FieldView {
   type: 'text' | 'email' | 'password';
   placeholder: string;
   autocomplete: string;
+  maxlength?: number;
 }
 
 const FIELDS: readonly FieldView[] = [
-  { field: 'username', type: 'text', placeholder: 'Username', autocomplete: 'username' },
+  { field: 'username', type: 'text', placeholder: 'Username', autocomplete: 'username', maxlength: USERNAME_MAX_LENGTH },
   { field: 'email', type: 'email', placeholder: 'Email *', autocomplete: 'email' },
   { field: 'password', type: 'password', placeholder: 'Password', autocomplete: 'new-password' },
   { field: 'passwordConferm', type: 'password', placeholder: 'Confirm password', autocomplete: 'new-password' },
@@ -29,13 +32,14 @@ defineAccountElements();
 export class RegisterView extends LightElement {
   private readonly page = new RegisterPage(this, appServices());
 
-  private input({ field, type, placeholder, autocomplete }: FieldView) {
+  private input({ field, type, placeholder, autocomplete, maxlength }: FieldView) {
     const { page } = this;
     return html`<ion-input
       class="account-input ${classMap({ 'account-error': page.hasError(field) })}"
       type=${type}
       placeholder=${placeholder}
       autocomplete=${autocomplete}
+      maxlength=${ifDefined(maxlength)}
       @ionInput=${(e: Event) => page.setField(field, String((e.target as HTMLInputElement).value ?? ''))}
       @ionBlur=${() => page.touch(field)}
     ></ion-input>`;
