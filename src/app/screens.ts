@@ -24,6 +24,9 @@ export const SCREEN_VIEWS: Partial<Record<ScreenName, ScreenView>> = {
   map: { tag: 'page-map', load: () => import('../pages/map/map.view') },
   ticket: { tag: 'page-ticket', load: () => import('../pages/ticket/ticket.view') },
   contact: { tag: 'page-contact', load: () => import('../pages/contact/contact.view') },
+  settings: { tag: 'page-settings', load: () => import('../pages/settings/settings.view') },
+  policy: { tag: 'page-policy', load: () => import('../pages/settings/policy/policy.view') },
+  terms: { tag: 'page-terms', load: () => import('../pages/settings/terms/terms.view') },
 };
 
 /** Header titles, shown by the stand-in of a screen whose view has not landed yet. */

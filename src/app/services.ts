@@ -42,6 +42,8 @@ import type { DrawingSurfaceFactory } from '../platform/ports/drawing';
 import { ClusterIconPainter } from '../providers/clustering/clusterIcon';
 import { MapDataService } from '../providers/mapDataService';
 import { TicketService } from '../providers/ticketService';
+import { ProfileSettingsService } from '../providers/profileSettingsService';
+import { ContentService } from '../providers/contentService';
 
 /** What the platform gives: ports with their adapters, chosen by the app (or fakes, in tests). */
 export interface PlatformPorts {
@@ -97,6 +99,8 @@ export interface Services extends PlatformPorts {
   mapData: MapDataService;
   /** The HTTP function that finds members by address or username. */
   memberSearch: MemberSearchClient;
+  profileSettings: ProfileSettingsService;
+  content: ContentService;
 }
 
 /** Creates the shared services over the given ports. */
@@ -128,5 +132,7 @@ export function createServices(ports: PlatformPorts): Services {
     memberSearch: new MemberSearchClient(functions),
     clusterIcons: new ClusterIconPainter(ports.drawing),
     mapData: new MapDataService(ports.tree, users),
+    profileSettings: new ProfileSettingsService(ports.tree, ports.auth),
+    content: new ContentService(ports.tree),
   };
 }

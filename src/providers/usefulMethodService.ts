@@ -1,6 +1,7 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
 import { compareKeys } from '../tree/keys';
+import { compareByName } from './byName';
 import type { AirlineDomainRecord, AirlineRecord, MemberRecord, SessionRecord } from '../tree/records';
 import type { Dialogs } from '../platform/ports/dialogs';
 import type { Analytics } from '../platform/ports/analytics';
@@ -74,12 +75,7 @@ export class UsefulMethodService {
     try {
       const list = await this.tree.getList<AirlineRecord>(paths.airlines());
       const entries = list.map(({ key, value }) => ({ ...value, key }));
-      return entries.sort((a, b) => {
-        const an = typeof a.name === 'string' ? a.name : null;
-        const bn = typeof b.name === 'string' ? b.name : null;
-        if (an === null || bn === null) return an === bn ? 0 : an === null ? 1 : -1;
-        return an < bn ? -1 : an > bn ? 1 : 0;
-      });
+      return entries.sort(compareByName);
     } catch {
       return [];
     }

@@ -1,0 +1,42 @@
+import { html, nothing } from 'lit';
+import { LightElement } from '../../app/lightElement';
+import type { RichTextPage } from './richText.page';
+import { safeMarkup } from './safeMarkup';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+
+[defineButtons, defineBackButton].forEach((define) => define());
+
+const styles = html`<style>
+  .rich-text {
+    color: #1b1f4b;
+    line-height: 1.5;
+    overflow-wrap: anywhere;
+  }
+  .rich-text img {
+    max-width: 100%;
+  }
+</style>`;
+
+/** A pushed page with only a back control over its formatted text. */
+export abstract class RichTextView extends LightElement {
+  protected abstract readonly page: RichTextPage;
+  /** The nodes of the text last shown, made once per text. */
+  private shown: { text: string; nodes: DocumentFragment } | null = null;
+
+  private nodes(text: string): DocumentFragment {
+    if (this.shown?.text !== text) this.shown = { text, nodes: safeMarkup(text) };
+    return this.shown.nodes;
+  }
+
+  override render() {
+    const { text } = this.page;
+    return html`${styles}
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding"><div class="rich-text">${text ? this.nodes(text) : nothing}</div></ion-content>`;
+  }
+}

@@ -1,0 +1,98 @@
+import { html, nothing } from 'lit';
+import { LightElement } from '../../app/lightElement';
+import { appServices } from '../../app/appServices';
+import { SettingsPage, type SettingsAccount } from './settings.page';
+import { birthDateShown } from './birthDate';
+import { settingsStyles } from './settings.styles';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+
+[defineList, defineListHeader, defineItem, defineLabel, defineNote, defineToggle, defineRange].forEach((define) => define());
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The settings tab's view: three groups of rows, each row opening its dialog. */
+export class SettingsView extends LightElement {
+  private page!: SettingsPage;
+
+  override connectedCallback(): void {
+    this.page ??= new SettingsPage(this, appServices());
+    super.connectedCallback();
+    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
+    this.classList.add('ion-page');
+  }
+
+  private row(name: string, label: string, value: string, open: () => unknown) {
+    return html`<ion-item class="settings-row" data-row=${name} button detail="false" @click=${open}>
+      <ion-label>${label}</ion-label>
+      <ion-note class="settings-value" slot="end">${value}</ion-note>
+    </ion-item>`;
+  }
+
+  private discoveryGroup(account: SettingsAccount) {
+    const { page } = this;
+    const radius = typeof account.radius === 'number' ? account.radius : nothing;
+    return html`<ion-list class="settings-group" data-group="discovery">
+      <ion-list-header><ion-label>Discovery Settings</ion-label></ion-list-header>
+      <ion-item>
+        <ion-toggle
+          class="settings-discovery"
+          .checked=${page.discovery}
+          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void page.onChangeDiscovery(e.detail.checked)}
+          >Discovery enabled</ion-toggle
+        >
+      </ion-item>
+      <ion-item class="settings-radius">
+        <ion-range
+          label="Search radius"
+          label-placement="stacked"
+          min="1"
+          max="100"
+          step="1"
+          .value=${typeof account.radius === 'number' ? account.radius : 1}
+          @ionInput=${(e: CustomEvent<{ value: unknown }>) => page.showRadius(e.detail.value)}
+          @ionChange=${(e: CustomEvent<{ value: unknown }>) => void page.onChangeRadius(e.detail.value)}
+        >
+          <span class="settings-radius-value" slot="end">${radius}</span>
+        </ion-range>
+      </ion-item>
+      ${this.row('looking', 'Look for', text(account.looking), () => page.showRadioLook())}
+    </ion-list>`;
+  }
+
+  private profileGroup(account: SettingsAccount) {
+    const { page } = this;
+    return html`<ion-list class="settings-group" data-group="profile">
+      <ion-list-header><ion-label>Profile Preferences</ion-label></ion-list-header>
+      ${this.row('username', 'Username', text(account.username), () => page.showRadioUserName())}
+      ${this.row('password', 'Password', '********', () => page.enterPassword())}
+      ${this.row('gender', 'Gender', text(account.gender), () => page.showRadioGender())}
+      ${this.row('birthDate', 'Birth date', birthDateShown(account.dateOfBirth), () => page.showRadioDate())}
+      ${this.row('airline', 'Airline', account.airline, () => page.showRadioCompany())}
+      ${this.row('base', 'Base', account.airport, () => page.showRadioAirport())}
+      ${this.row('profession', 'Profession', text(account.proffession), () => page.showRadioProffession())}
+      ${this.row('nationality', 'Nationality', account.nationality, () => page.showRadioNationality())}
+      <ion-item class="settings-link" data-row="policy" button detail="true" @click=${() => page.goToPage('policy')}>
+        <ion-label>Privacy policy</ion-label>
+      </ion-item>
+      <ion-item class="settings-link" data-row="terms" button detail="true" @click=${() => page.goToPage('terms')}>
+        <ion-label>Terms</ion-label>
+      </ion-item>
+    </ion-list>`;
+  }
+
+  override render() {
+    const { account } = this.page;
+    // The photos group sits between these two, and "Disconnect" ends the profile group.
+    return html`${settingsStyles}
+      <ion-header><ion-toolbar><ion-title>Settings</ion-title></ion-toolbar></ion-header>
+      <ion-content>${account ? html`${this.discoveryGroup(account)}${this.profileGroup(account)}` : nothing}</ion-content>`;
+  }
+}
+
+customElements.define('page-settings', SettingsView);
