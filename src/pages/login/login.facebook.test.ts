@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { StubHost, until } from '../../../test/fakes';
 import {
   ADMIN_KEY,
+  confirmAddress,
   drive,
   uniqueEmail,
   useAccountsWorld,
@@ -12,6 +13,7 @@ import {
   type TestProfile,
 } from '../../../test/accounts';
 import type { MemberRecord, PictureRecord } from '../../tree/records';
+import { USERNAME_MAX_LENGTH } from '../../tree/limits';
 import { LoginPage } from './login.page';
 
 const world = useAccountsWorld();
@@ -97,6 +99,17 @@ describe('a first Facebook log-in', () => {
     expect(alertTexts(phone)).toEqual([['Pending', expect.stringContaining('Mail : support@layover.local')]]);
     expect(phone.fakes.nav.calls).toHaveLength(0);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
+  });
+
+  it('cuts a name over the limit and creates the member, who logs in next time', async () => {
+    // The longest names the test log-in takes: 100 characters each, 201 with the blank between.
+    const person = profile({ first_name: 'F'.repeat(100), last_name: 'L'.repeat(100) });
+    const { uid } = await facebookLogIn(person);
+    expect(tree().get(`users/${uid}/username`)).toBe(`${'F'.repeat(100)} ${'L'.repeat(USERNAME_MAX_LENGTH - 101)}`);
+    await confirmAddress(world.tc, person.email as string);
+    const next = await facebookLogIn(person);
+    expect(next.uid).toBe(uid);
+    expect(next.phone.fakes.nav.calls).toEqual([{ op: 'setRoot', screen: 'tutorial', params: {} }]);
   });
 
   it('writes no gender for a profile without one', async () => {

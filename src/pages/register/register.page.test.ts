@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StubHost, until } from '../../../test/fakes';
-import { createMember, uniqueEmail, useAccountsWorld } from '../../../test/accounts';
+import { confirmAddress, createMember, drive, uniqueEmail, useAccountsWorld } from '../../../test/accounts';
+import { USERNAME_MAX_LENGTH } from '../../tree/limits';
+import { LoginPage } from '../login/login.page';
 import type { MemberRecord } from '../../tree/records';
 import { RegisterPage } from './register.page';
 
@@ -77,6 +79,32 @@ describe('SIGN UP', () => {
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect(phone.fakes.nav.calls).toHaveLength(0);
     expect(page.form.email).toBe(taken.email);
+  });
+});
+
+describe('the username limit', () => {
+  it.each([
+    ['61 characters, kept whole', 61, 61],
+    ['250 characters, cut to the limit', 250, USERNAME_MAX_LENGTH],
+  ])('a name of %s signs up and then logs in', async (_case, typed, stored) => {
+    const { phone, page } = openRegister();
+    const email = uniqueEmail();
+    fill(page, email);
+    page.setField('username', 'n'.repeat(typed));
+    await page.signUp();
+    expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'confermed', params: {} }]);
+    await until(() => storedWith(email) !== undefined, 3000, 'the record');
+    expect(storedWith(email)?.username).toBe('n'.repeat(stored));
+
+    await confirmAddress(world.tc, email);
+    const next = world.phone();
+    const logIn = new LoginPage(new StubHost(), next.services);
+    await logIn.created;
+    logIn.setEmail(email);
+    logIn.setPassword('long-enough-1');
+    await drive(next, logIn.login());
+    expect(next.fakes.nav.calls.map((c) => c.screen)).toEqual(['tutorial']);
+    expect(JSON.parse(next.fakes.store.values.get('userData') ?? 'null')).toMatchObject({ username: 'n'.repeat(stored) });
   });
 });
 
