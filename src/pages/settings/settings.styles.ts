@@ -11,6 +11,7 @@ export const settingsStyles = html`<style>
   .settings-row ion-label {
     flex: 0 0 auto;
     margin-right: 12px;
+    white-space: nowrap;
   }
   .settings-row .settings-value {
     flex: 1 1 auto;
