@@ -9,6 +9,7 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 
 const styles = html`<style>
   .rich-text {
+    padding: 4px 16px 24px;
     color: #1b1f4b;
     line-height: 1.5;
     overflow-wrap: anywhere;
@@ -37,6 +38,6 @@ export abstract class RichTextView extends LightElement {
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding"><div class="rich-text">${text ? this.nodes(text) : nothing}</div></ion-content>`;
+      <ion-content><div class="rich-text">${text ? this.nodes(text) : nothing}</div></ion-content>`;
   }
 }

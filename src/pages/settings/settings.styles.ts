@@ -8,17 +8,23 @@ export const settingsStyles = html`<style>
   .settings-group ion-list-header {
     font-weight: 600;
   }
-  .settings-row ion-label {
-    flex: 0 0 auto;
-    margin-right: 12px;
-    white-space: nowrap;
-  }
-  .settings-row .settings-value {
+  .settings-line {
+    display: flex;
+    align-items: center;
+    gap: 12px;
     flex: 1 1 auto;
     min-width: 0;
-    margin: 0;
+    padding: 12px 0;
+  }
+  .settings-label {
+    flex: 0 0 auto;
+    white-space: nowrap;
+  }
+  .settings-value {
+    flex: 1 1 auto;
+    min-width: 0;
     text-align: right;
-    font-size: 0.95em;
+    color: var(--ion-color-medium, #636469);
     white-space: nowrap;
     overflow: hidden;
     text-overflow: ellipsis;

@@ -8,11 +8,10 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 
-[defineList, defineListHeader, defineItem, defineLabel, defineNote, defineToggle, defineRange].forEach((define) => define());
+[defineList, defineListHeader, defineItem, defineLabel, defineToggle, defineRange].forEach((define) => define());
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -29,8 +28,10 @@ export class SettingsView extends LightElement {
 
   private row(name: string, label: string, value: string, open: () => unknown) {
     return html`<ion-item class="settings-row" data-row=${name} button detail="false" @click=${open}>
-      <ion-label>${label}</ion-label>
-      <ion-note class="settings-value" slot="end">${value}</ion-note>
+      <div class="settings-line">
+        <span class="settings-label">${label}</span>
+        <span class="settings-value">${value}</span>
+      </div>
     </ion-item>`;
   }
 
