@@ -4,6 +4,7 @@ import { appServices } from '../../app/appServices';
 import { SettingsPage, type SettingsAccount } from './settings.page';
 import { birthDateShown } from './birthDate';
 import { settingsStyles } from './settings.styles';
+import { RADIUS_MAX, RADIUS_MIN } from './settingsChoices';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -52,10 +53,10 @@ export class SettingsView extends LightElement {
         <ion-range
           label="Search radius"
           label-placement="stacked"
-          min="1"
-          max="100"
+          min=${RADIUS_MIN}
+          max=${RADIUS_MAX}
           step="1"
-          .value=${typeof account.radius === 'number' ? account.radius : 1}
+          .value=${typeof account.radius === 'number' ? account.radius : RADIUS_MAX}
           @ionInput=${(e: CustomEvent<{ value: unknown }>) => page.showRadius(e.detail.value)}
           @ionChange=${(e: CustomEvent<{ value: unknown }>) => void page.onChangeRadius(e.detail.value)}
         >
