@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newFacebookMember, type FacebookProfile } from './facebookSignInService';
-import { USERNAME_MAX_LENGTH } from '../tree/limits';
+import { USERNAME_MAX_LENGTH } from '../tree/records';
 
 const profile: FacebookProfile = { id: '1', first_name: 'Nadia', last_name: 'Okafor', email: '  Nadia.Okafor@Example.TEST ' };
 

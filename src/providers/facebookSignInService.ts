@@ -1,8 +1,7 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
-import type { MemberRecord, PictureRecord, TimeValue } from '../tree/records';
+import { fitUsername, type MemberRecord, type PictureRecord, type TimeValue } from '../tree/records';
 import type { FacebookPort } from '../platform/ports/facebook';
-import { fitUsername } from '../tree/limits';
 
 export interface FacebookPicture {
   data?: { url?: string };

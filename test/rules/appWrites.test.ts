@@ -7,7 +7,7 @@ import { geohashQueryBounds } from 'geofire-common';
 import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../fakes';
-import { USERNAME_MAX_LENGTH } from '../../src/tree/limits';
+import { USERNAME_MAX_LENGTH } from '../../src/tree/records';
 import { ADMIN_KEY, expectDenied, firstDelivery, signUpRecord, startWorld, type Crew, type World } from './world';
 
 let world: World;

@@ -5,7 +5,7 @@
 import { geoEntry } from '../positions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeQuery } from '../../src/tree/facade';
-import { USERNAME_MAX_LENGTH } from '../../src/tree/limits';
+import { USERNAME_MAX_LENGTH } from '../../src/tree/records';
 import { ADMIN_KEY, expectDenied, expectListenDenied, signUpRecord, startWorld, type Crew, type World } from './world';
 
 let world: World;

@@ -12,8 +12,7 @@ import {
   type PhoneOptions,
   type TestProfile,
 } from '../../../test/accounts';
-import type { MemberRecord, PictureRecord } from '../../tree/records';
-import { USERNAME_MAX_LENGTH } from '../../tree/limits';
+import { USERNAME_MAX_LENGTH, type MemberRecord, type PictureRecord } from '../../tree/records';
 import { LoginPage } from './login.page';
 
 const world = useAccountsWorld();

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StubHost, until } from '../../../test/fakes';
 import { confirmAddress, createMember, drive, uniqueEmail, useAccountsWorld } from '../../../test/accounts';
-import { USERNAME_MAX_LENGTH } from '../../tree/limits';
 import { LoginPage } from '../login/login.page';
-import type { MemberRecord } from '../../tree/records';
+import { USERNAME_MAX_LENGTH, type MemberRecord } from '../../tree/records';
 import { RegisterPage } from './register.page';
 
 const world = useAccountsWorld();

@@ -1,7 +1,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { NewMemberRecord } from '../../providers/service';
-import { fitUsername } from '../../tree/limits';
+import { fitUsername } from '../../tree/records';
 import { canSignUp, emptySignUpForm, showsError, type SignUpField, type SignUpForm } from './registerForm';
 
 export type RegisterDeps = Pick<Services, 'nav' | 'dialogs' | 'useful' | 'service'>;

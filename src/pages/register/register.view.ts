@@ -7,7 +7,7 @@ import { defineAccountElements } from '../shared/accountElements';
 import { accountStyles } from '../shared/accountStyles';
 import { RegisterPage } from './register.page';
 import type { SignUpField } from './registerForm';
-import { USERNAME_MAX_LENGTH } from '../../tree/limits';
+import { USERNAME_MAX_LENGTH } from '../../tree/records';
 
 /** Any address at an airline's mail domain of the catalogue. */
 export const ACTIVATION_EXAMPLE = 'john.doe@emirates.com';

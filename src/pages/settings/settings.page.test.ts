@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StubHost, until } from '../../../test/fakes';
 import { createMember, useAccountsWorld, type Phone, type TestMember } from '../../../test/accounts';
-import type { MemberRecord } from '../../tree/records';
-import { USERNAME_MAX_LENGTH } from '../../tree/limits';
+import { USERNAME_MAX_LENGTH, type MemberRecord } from '../../tree/records';
 import { AGE_REFUSED, PASSWORDS_DIFFER, PASSWORD_REFUSED, SettingsPage } from './settings.page';
 import { ageAccepted, birthDateShown, dateField, type CalendarDate } from './birthDate';
 

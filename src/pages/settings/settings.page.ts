@@ -1,7 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
-import type { MemberRecord, SessionRecord } from '../../tree/records';
-import { fitUsername } from '../../tree/limits';
+import { fitUsername, type MemberRecord, type SessionRecord } from '../../tree/records';
 import type { AlertData } from '../../platform/ports/dialogs';
 import type { AirlineEntry } from '../../providers/usefulMethodService';
 import type { CountryEntry, ProfileField, ProfileValues, ShownNames } from '../../providers/profileSettingsService';
