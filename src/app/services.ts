@@ -112,6 +112,7 @@ export function createServices(ports: PlatformPorts): Services {
   const presence = new PresenceService(ports);
   const users = new UsersService(ports.tree, geo);
   const functions = new HttpFunctions(settings, ports.auth);
+  const profiles = new ProfileService(ports.tree);
   return {
     ...ports,
     globalVars,
@@ -124,7 +125,7 @@ export function createServices(ports: PlatformPorts): Services {
     facebookSignIn: new FacebookSignInService(ports.tree, ports.facebook),
     chat: new ChatService(ports.tree),
     matches: new MatchService(ports.tree),
-    profiles: new ProfileService(ports.tree),
+    profiles,
     presence,
     pushNotices: new PushNoticeService({ ...ports, useful, globalVars }),
     wipe: new AccountWipe({ ...ports, globalVars, presence }),
@@ -132,7 +133,7 @@ export function createServices(ports: PlatformPorts): Services {
     memberSearch: new MemberSearchClient(functions),
     clusterIcons: new ClusterIconPainter(ports.drawing),
     mapData: new MapDataService(ports.tree, users),
-    profileSettings: new ProfileSettingsService(ports.tree, ports.auth),
+    profileSettings: new ProfileSettingsService(ports.tree, ports.auth, profiles),
     content: new ContentService(ports.tree),
   };
 }

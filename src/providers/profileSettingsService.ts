@@ -1,8 +1,9 @@
 import type { TreeDb } from '../tree/facade';
 import { paths } from '../tree/paths';
-import type { AirlineRecord, AirportRecord, CountryRecord, Gender, Looking, MemberRecord, Profession } from '../tree/records';
+import type { AirportRecord, CountryRecord, Gender, Looking, MemberRecord, Profession } from '../tree/records';
 import type { AuthPort } from '../platform/ports/auth';
 import { compareByName } from './byName';
+import type { Lookup, ProfileService } from './profileService';
 
 /** The member's own fields the settings screen writes, with the values it writes. */
 export interface ProfileValues {
@@ -35,20 +36,24 @@ export interface AirportEntry extends AirportRecord {
   key: string;
 }
 
+/** A text field of the catalogue record a key names; empty where the key, the record or the field is missing. */
+async function textOf<T>(key: unknown, read: (key: string) => Lookup<T>, field: keyof T & string): Promise<string> {
+  if (typeof key !== 'string' || key === '') return '';
+  const value = (await read(key))?.[field];
+  return typeof value === 'string' ? value : '';
+}
+
 /** The own record, the catalogue look-ups and the password change of the settings screen. */
 export class ProfileSettingsService {
   constructor(
     private readonly tree: TreeDb,
     private readonly auth: AuthPort,
+    private readonly profiles: ProfileService,
   ) {}
 
   /** Follows `users/<member>`; a failed subscription delivers nothing. The returned function stops it. */
   watchMember(member: string, onRecord: (record: MemberRecord | null) => void): () => void {
-    try {
-      return this.tree.watch<MemberRecord>(paths.user(member), onRecord, () => undefined);
-    } catch {
-      return () => undefined;
-    }
+    return this.profiles.watchMember(member, onRecord);
   }
 
   /** Writes one field; false when the write was refused or failed. */
@@ -63,10 +68,11 @@ export class ProfileSettingsService {
 
   /** The airline's name, the base airport's code and the country's name for the record's keys. */
   async names(record: Partial<MemberRecord>): Promise<ShownNames> {
+    const { profiles } = this;
     const [airline, airport, nationality] = await Promise.all([
-      this.field<AirlineRecord>(record.airlineKey, paths.airline, 'name'),
-      this.field<AirportRecord>(record.airportKey, paths.airport, 'code'),
-      this.field<CountryRecord>(record.nationalityKey, paths.country, 'name'),
+      textOf(record.airlineKey, (key) => profiles.airline(key), 'name'),
+      textOf(record.airportKey, (key) => profiles.airport(key), 'code'),
+      textOf(record.nationalityKey, (key) => profiles.country(key), 'name'),
     ]);
     return { airline, airport, nationality };
   }
@@ -111,13 +117,4 @@ export class ProfileSettingsService {
     }
   }
 
-  private async field<T>(key: unknown, pathOf: (key: string) => string, name: keyof T & string): Promise<string> {
-    if (typeof key !== 'string' || key === '') return '';
-    try {
-      const value = (await this.tree.get<T>(pathOf(key)))?.[name];
-      return typeof value === 'string' ? value : '';
-    } catch {
-      return '';
-    }
-  }
 }
