@@ -1,4 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 
@@ -19,7 +20,9 @@ export function isAdminCommand(value: unknown): value is AdminCommand {
 
 /**
  * Applies the command to every member record with the address (stored lower-cased) through the privileged
- * database client of the cloud at `cloudUrl`; the changed member keys.
+ * database client of the cloud at `cloudUrl`; the changed member keys. The server side brings the account's claims
+ * up to the record and revokes its sessions where access shrinks; an activation is also marked on the account, as
+ * the administration's word stands in for a confirmed address.
  */
 export async function runAdminCommand(cloudUrl: string, namespace: string, command: AdminCommand, email: string): Promise<string[]> {
   // An http address puts the client in emulator mode, where it connects as the privileged owner.
@@ -32,6 +35,7 @@ export async function runAdminCommand(cloudUrl: string, namespace: string, comma
     },
     `admin-${process.pid}-${Date.now()}`,
   );
+  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= new URL(cloudUrl).host;
   try {
     const db = getDatabase(app);
     const found = await db.ref('users').orderByChild('email').equalTo(email.trim().toLowerCase()).get();
@@ -39,6 +43,15 @@ export async function runAdminCommand(cloudUrl: string, namespace: string, comma
     found.forEach((member) => {
       keys.push(member.key as string);
     });
+    if (command === 'activate') {
+      const auth = getAuth(app);
+      for (const key of keys) {
+        const uid: unknown = (await db.ref(`users/${key}/uid`).get()).val();
+        if (typeof uid !== 'string') continue;
+        const claims = (await auth.getUser(uid)).customClaims ?? {};
+        await auth.setCustomUserClaims(uid, { ...claims, approved: true });
+      }
+    }
     await Promise.all(keys.map((key) => db.ref(`users/${key}`).update(CHANGES[command])));
     return keys;
   } finally {

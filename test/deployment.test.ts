@@ -49,6 +49,10 @@ describe('the hosted deployment', () => {
     );
     expect(triggers).toEqual({
       activateMember: 'written users/{member}',
+      memberAccess: 'written users/{member}',
+      likedBy: 'written usersLiked/{liker}/{liked}',
+      onlineFor: 'written onlineUser/{member}/{match}',
+      tokenCap: 'written users/{member}/token',
       lastchat: 'created chats/{owner}/{message}',
       getMatchedUsersByUserKey: 'https',
       likeNotice: 'created usersLiked/{liker}/{liked}',

@@ -102,6 +102,8 @@ async function seed(cloud: Cloud, ownUid: string): Promise<void> {
   for (let i = 0; i < LIKERS; i++) likes[`${crewKey(i)}/${ME}`] = 'ok';
   for (let i = 0; i < OTHER_LIKES; i++) likes[`${crewKey(LIKERS + i)}/${crewKey((i * 7919) % MEMBERS)}`] = 'ok';
   await admin.update('usersLiked', likes);
+  // The reverse entries the server side keeps from the likes are there before the screen opens.
+  await cloud.functionsIdle();
 }
 
 async function signedIn(cloud: Cloud, settings: Settings, name: string, email: string): Promise<{ clients: FirebaseClients; uid: string }> {
@@ -142,11 +144,11 @@ async function benchRows(settings: Settings, clients: FirebaseClients, uid: stri
     host.disconnect();
   }
 
-  // The peer: the same likes query and one read per liker of the record and the position, with nothing around it.
+  // The peer: the same list of likers and one read per liker of the record and the position, with nothing around it.
   const peerTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const begin = performance.now();
-    const likers = await tree.getList<Record<string, string>>(paths.usersLiked(), { orderByChild: ME, equalTo: 'ok' });
+    const likers = await tree.getList<string>(paths.likedBy(ME));
     await Promise.all(likers.map((liker) => Promise.all([tree.get(paths.user(liker.key)), tree.get(paths.location(liker.key))])));
     peerTimes.push(performance.now() - begin);
   }

@@ -3,6 +3,9 @@
  * Shared pieces live in `shared/`: the admin app and database, settings, key checks, callers, the push sender.
  */
 export { activateMember } from './activation.js';
+export { memberAccess } from './memberAccess.js';
+export { likedBy, onlineFor } from './reverseEntries.js';
+export { tokenCap } from './tokenCap.js';
 export { lastchat } from './lastchat.js';
 export { getMatchedUsersByUserKey } from './matchedUsers.js';
 export { likeNotice } from './likeNotice.js';

@@ -22,8 +22,10 @@ export interface Account {
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt?: number;
-  /** Tokens issued before this second are no longer honoured (set by a password change). */
+  /** Tokens issued before this second are no longer honoured (set by a password change or a revocation). */
   validSince: number;
+  /** Set by the server side; every ID token minted afterwards carries them. */
+  customClaims?: Record<string, unknown>;
 }
 
 export type OobKind = 'VERIFY_EMAIL' | 'PASSWORD_RESET';

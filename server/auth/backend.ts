@@ -118,6 +118,7 @@ export class AuthBackend {
     if (account.facebook) identities['facebook.com'] = [account.facebook.id];
     return this.tokens.mint(
       {
+        ...account.customClaims,
         auth_time: authTime,
         user_id: account.uid,
         ...(account.email ? { email: account.email, email_verified: account.emailVerified } : {}),

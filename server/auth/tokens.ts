@@ -41,6 +41,9 @@ export interface IdTokenClaims {
   firebase: { identities: Record<string, string[]>; sign_in_provider: string };
 }
 
+/** What a token is minted from: the account's claims, and the custom claims the server side set on it. */
+type MintedClaims = Omit<IdTokenClaims, 'iss' | 'aud' | 'iat' | 'exp' | 'sub'> & Record<string, unknown>;
+
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** Signs and checks ID tokens in the hosted service's claim layout. */
@@ -54,7 +57,7 @@ export class IdTokens {
     this.issuer = `https://securetoken.google.com/${projectId}`;
   }
 
-  mint(claims: Omit<IdTokenClaims, 'iss' | 'aud' | 'iat' | 'exp' | 'sub'>, nowSeconds: number): string {
+  mint(claims: MintedClaims, nowSeconds: number): string {
     const payload: IdTokenClaims = {
       iss: this.issuer,
       aud: this.projectId,

@@ -26,6 +26,7 @@ export function userInfo(account: Account): Record<string, unknown> {
     providerUserInfo: providers,
     ...(account.passwordUpdatedAt ? { passwordUpdatedAt: account.passwordUpdatedAt } : {}),
     validSince: String(account.validSince),
+    ...(account.customClaims && Object.keys(account.customClaims).length ? { customAttributes: JSON.stringify(account.customClaims) } : {}),
     createdAt: String(account.createdAt),
     lastLoginAt: String(account.lastLoginAt),
     lastRefreshAt: new Date(account.lastLoginAt).toISOString(),

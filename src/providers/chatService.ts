@@ -91,12 +91,12 @@ export class ChatService {
     );
   }
 
-  /** The live set of partners who announce their presence to the member. */
+  /**
+   * The live set of partners who announce their presence to the member, from the reverse entries the server side
+   * keeps (`onlineFor/<member>`), so that nobody scans everyone's presence.
+   */
   watchOnline(me: string, onKeys: (keys: Set<string>) => void): Unsubscribe {
-    return this.tree.watchList<string>(paths.onlineUsers(), (online) => onKeys(new Set(online.map((c) => c.key))), {
-      orderByChild: me,
-      equalTo: 'ok',
-    });
+    return this.tree.watchList<string>(paths.onlineFor(me), (online) => onKeys(new Set(online.map((c) => c.key))));
   }
 
   /** The live count of partners whose messages the member has not read. */

@@ -41,15 +41,34 @@ export class MatchService {
     }
   }
 
-  /** Both match records and both likes, strictly one after the other; false at the first refused removal. */
+  /**
+   * Both match records, both likes and both members' copies of the conversation, in one multi-path update: removed
+   * one by one, a partner watching its match record could write the pair back between two removals. A conversation
+   * that cannot be listed is left as it is; false when the update is refused.
+   */
   async unmatch(own: string, other: string): Promise<boolean> {
+    const removals: Record<string, null> = {};
+    for (const path of [paths.match(own, other), paths.match(other, own), paths.like(other, own), paths.like(own, other)]) removals[path] = null;
+    for (const [owner, partner] of [
+      [own, other],
+      [other, own],
+    ]) {
+      for (const path of await this.conversationCopies(owner, partner)) removals[path] = null;
+    }
     try {
-      for (const path of [paths.match(own, other), paths.match(other, own), paths.like(other, own), paths.like(own, other)]) {
-        await this.tree.remove(path);
-      }
+      await this.tree.update('/', removals);
       return true;
     } catch {
       return false;
+    }
+  }
+
+  private async conversationCopies(owner: string, partner: string): Promise<string[]> {
+    try {
+      const copies = await this.tree.getList(paths.chatsOf(owner), { orderByChild: 'chatId', equalTo: partner });
+      return copies.map((copy) => paths.chatMessage(owner, copy.key));
+    } catch {
+      return [];
     }
   }
 

@@ -115,6 +115,8 @@ export class UsefulMethodService {
   async getLoginUserData(account: AuthAccount): Promise<LoginUserData> {
     const checked = this.checkIfConfermed(account);
     if (!checked) account.sendEmailVerification().catch(() => undefined);
+    // The database grants what the token's claims say: the member key and whether the member is active.
+    await account.refreshToken().catch(() => undefined);
     try {
       const found = await this.tree.getList<MemberRecord>(paths.users(), { orderByChild: 'uid', equalTo: account.uid });
       if (found.length === 0) return { checked, data: null };

@@ -144,12 +144,15 @@ export class UsersService {
     await quietly(() => this.tree.set(paths.partnerLike(member, shop.key), 'ok'));
   }
 
-  /** Live list of the members who liked `member`, each element keyed by the liker. */
+  /**
+   * Live list of the members who liked `member`, each element keyed by the liker, from the reverse entries the
+   * server side keeps (`likedBy/<member>`), so that nobody scans every member's likes.
+   */
   getLikedUsersOpenMatch(member: string, onList: (likers: Keyed<object>[]) => void): Unsubscribe {
-    return this.tree.watchList<Record<string, string>>(
-      paths.usersLiked(),
-      (list) => onList(list.map((c) => ({ ...c.value, key: c.key }))),
-      { orderByChild: member, equalTo: 'ok' },
+    return this.tree.watchList<string>(
+      paths.likedBy(member),
+      (list) => onList(list.map((c) => ({ key: c.key }))),
+      undefined,
       () => onList([]),
     );
   }

@@ -45,8 +45,8 @@ export const paths = {
   chatsOf: (owner: string) => join('chats', owner),
   chatMessage: (owner: string, message: string) => join('chats', owner, message),
 
-  usersLiked: () => 'usersLiked',
   likesOf: (liker: string) => join('usersLiked', liker),
+  likedBy: (liked: string) => join('likedBy', liked),
   like: (liker: string, liked: string) => join('usersLiked', liker, liked),
   unlike: (member: string, passed: string) => join('usersUnliked', member, passed),
 
@@ -81,7 +81,7 @@ export const paths = {
   unreadOf: (receiver: string) => join('notReadNotification', receiver),
   unread: (receiver: string, sender: string) => join('notReadNotification', receiver, sender),
 
-  onlineUsers: () => 'onlineUser',
+  onlineFor: (member: string) => join('onlineFor', member),
   onlineOf: (member: string) => join('onlineUser', member),
   online: (member: string, match: string) => join('onlineUser', member, match),
 

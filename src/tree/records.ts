@@ -218,6 +218,12 @@ export interface TreeShape {
   notReadNotification: Record<string, Record<string, true>>;
   onlineUser: Record<string, Record<string, OkMarker>>;
   content: Record<ContentKey, string>;
+  /** Kept by the server side: `likedBy/<liked>/<liker>` for every `usersLiked/<liker>/<liked>`. */
+  likedBy: Record<string, Record<string, OkMarker>>;
+  /** Kept by the server side: `onlineFor/<match>/<member>` for every `onlineUser/<member>/<match>`. */
+  onlineFor: Record<string, Record<string, OkMarker>>;
+  /** Kept by the server side: each account's first member record, `accountMembers/<account id>` = member key. */
+  accountMembers: Record<string, string>;
 }
 
 export type TopNode = keyof TreeShape;

@@ -3,8 +3,8 @@
  * for real signed-in members through the SDK.
  */
 import { goOffline, onDisconnect, ref } from 'firebase/database';
-import { geohashQueryBounds } from 'geofire-common';
 import { geoEntry } from '../positions';
+import { radiusCellRanges } from '../../src/tree/geoRanges';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../fakes';
 import { USERNAME_MAX_LENGTH } from '../../src/tree/records';
@@ -107,10 +107,13 @@ const rows: Array<[string, () => Promise<void>]> = [
       await me.tree.removeOnDisconnect(`onlineUser/${me.key}`);
       await me.tree.set(`users/${me.key}/token/reg-id-1`, 'android');
       expect(world.admin.get(`onlineUser/${me.key}`)).toEqual({ [partner.key]: 'ok' });
-      const online = await partner.tree.getList('onlineUser', { orderByChild: partner.key, equalTo: 'ok' });
+      await world.settled();
+      const online = await partner.tree.getList(`onlineFor/${partner.key}`);
       expect(online.map((c) => c.key)).toEqual([me.key]);
       goOffline(me.db);
       await until(() => world.admin.get(`onlineUser/${me.key}`) === null, 5000, 'the presence removed on disconnect');
+      await world.settled();
+      expect(world.admin.get(`onlineFor/${partner.key}`)).toBeNull();
     },
   ],
   [
@@ -137,7 +140,7 @@ const rows: Array<[string, () => Promise<void>]> = [
       await me.tree.set(`location/${me.key}`, geoEntry(position));
       if ((await me.tree.get<{ l?: unknown }>(`location/${me.key}`))?.l) await me.tree.set(`location/${me.key}/date`, me.tree.serverTime());
       const found: string[] = [];
-      for (const [start, end] of geohashQueryBounds(position, 100_000)) {
+      for (const [start, end] of radiusCellRanges(position, 100_000)) {
         for (const node of ['location', 'locationShops']) {
           found.push(...(await me.tree.getList(node, { orderByChild: 'g', startAt: start, endAt: end })).map((c) => c.key));
         }
@@ -185,7 +188,8 @@ const rows: Array<[string, () => Promise<void>]> = [
     async () => {
       const [me, fan] = [await world.member('popular'), await world.member('fan')];
       await fan.tree.set(`usersLiked/${fan.key}/${me.key}`, 'ok');
-      const likers = await me.tree.getList('usersLiked', { orderByChild: me.key, equalTo: 'ok' });
+      await world.settled();
+      const likers = await me.tree.getList(`likedBy/${me.key}`);
       expect(likers.map((c) => c.key)).toEqual([fan.key]);
       expect(await me.tree.getList(`matches/${me.key}`)).toEqual([]);
       expect((await me.tree.get<{ uid: string }>(`users/${fan.key}`))?.uid).toBe(fan.uid);
@@ -227,7 +231,8 @@ const rows: Array<[string, () => Promise<void>]> = [
       await sendMessage(partner, me, 'hi');
       await partner.tree.set(`onlineUser/${partner.key}/${me.key}`, 'ok');
       expect((await me.tree.getList(`matches/${me.key}`)).map((c) => c.key)).toEqual([partner.key]);
-      expect((await me.tree.getList('onlineUser', { orderByChild: me.key, equalTo: 'ok' })).map((c) => c.key)).toEqual([partner.key]);
+      await world.settled();
+      expect((await me.tree.getList(`onlineFor/${me.key}`)).map((c) => c.key)).toEqual([partner.key]);
       for (const copy of await me.tree.getList(`chats/${me.key}`, { orderByChild: 'chatId', equalTo: partner.key })) {
         await me.tree.remove(`chats/${me.key}/${copy.key}`);
       }
@@ -249,13 +254,14 @@ const rows: Array<[string, () => Promise<void>]> = [
     },
   ],
   [
-    'unmatch: four removals one after the other, then both members\' copies of the conversation',
+    'unmatch: both match records, both likes and both members\' copies of the conversation in one update',
     async () => {
       const [me, other] = await matchedPair('leaver', 'left');
       await sendMessage(me, other, 'one');
       await sendMessage(other, me, 'two');
+      const removals: Record<string, null> = {};
       for (const path of [`matches/${me.key}/${other.key}`, `matches/${other.key}/${me.key}`, `usersLiked/${other.key}/${me.key}`, `usersLiked/${me.key}/${other.key}`]) {
-        await me.tree.remove(path);
+        removals[path] = null;
       }
       for (const [owner, chatId] of [
         [me.key, other.key],
@@ -263,8 +269,9 @@ const rows: Array<[string, () => Promise<void>]> = [
       ]) {
         const copies = await me.tree.getList(`chats/${owner}`, { orderByChild: 'chatId', equalTo: chatId });
         expect(copies).toHaveLength(2);
-        await Promise.all(copies.map((c) => me.tree.remove(`chats/${owner}/${c.key}`)));
+        for (const c of copies) removals[`chats/${owner}/${c.key}`] = null;
       }
+      await me.tree.update('/', removals);
       expect([world.admin.get(`chats/${me.key}`), world.admin.get(`chats/${other.key}`), world.admin.get(`matches/${me.key}`)]).toEqual([null, null, null]);
     },
   ],

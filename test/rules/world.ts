@@ -3,7 +3,7 @@
  * and members who sign in through the local authentication, each with their own SDK client.
  */
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, getIdToken, signInWithEmailAndPassword, signOut, type Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import { expect } from 'vitest';
 import { DEPLOYMENT_DEFAULTS } from '../../config/deployment';
@@ -26,6 +26,8 @@ export interface Crew {
   tree: TreeDb;
   /** The raw SDK client, for what the facade does not offer (on-disconnect sets, dropping the connection). */
   db: Database;
+  /** Fetches a fresh ID token, with the claims the server side has set by now, as the app does at log-in. */
+  refreshToken(): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export interface World {
   admin: Namespace;
   /** A signed-in account without a member record; its key is a new push key, or its account id. */
   account(name: string, key?: 'pushKey' | 'uid'): Promise<Crew>;
-  /** A member whose record exists since yesterday (written past the rules), signed in. */
+  /** A member whose record exists since yesterday (written past the rules), signed in with the claims it gives. */
   member(name: string, fields?: Partial<MemberRecord>, key?: string): Promise<Crew>;
   /** A client that is not signed in. */
   signedOut(): TreeDb;
@@ -94,7 +96,10 @@ export async function startWorld(): Promise<World> {
     await signInWithEmailAndPassword(auth, email, password);
     const db = test.clientDb(ns, { app });
     const tree = new FirebaseTree(db);
-    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, db, signOut: () => signOut(auth) };
+    const refreshToken = async () => {
+      if (auth.currentUser) await getIdToken(auth.currentUser, true);
+    };
+    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, db, refreshToken, signOut: () => signOut(auth) };
   }
 
   const world: World = {
@@ -104,6 +109,8 @@ export async function startWorld(): Promise<World> {
       const crew = await account(name);
       if (key) crew.key = key;
       await admin.set(`users/${crew.key}`, { ...signUpRecord(crew.uid, name, crew.email), createdDate: Date.now() - DAY, ...fields });
+      await test.cloud.functionsIdle();
+      await crew.refreshToken();
       return crew;
     },
     signedOut: () => new FirebaseTree(test.clientDb(ns)),

@@ -230,7 +230,10 @@ export class UserPage implements ReactiveController {
     if (yes) await this.deleteMatch();
   }
 
-  /** Both match records and both likes, strictly one after the other, then both members' copies of the conversation. */
+  /**
+   * Both match records, both likes and both members' copies of the conversation, in one multi-path update: removed
+   * one by one, a partner watching its match record could write the pair back between two removals.
+   */
   private async deleteMatch(): Promise<void> {
     await this.opened;
     const own = this.ownKey;
@@ -242,8 +245,6 @@ export class UserPage implements ReactiveController {
       await loader?.dismiss().catch(() => undefined);
       return;
     }
-    await this.delete(other);
-    await this.deleteInverse(other);
     events.publish('user:deleted', undefined);
     await loader?.dismiss().catch(() => undefined);
     await nav.popToRoot().catch(() => undefined);

@@ -6,6 +6,8 @@ export interface AuthAccount {
   readonly email: string | null;
   readonly emailVerified: boolean;
   sendEmailVerification(): Promise<void>;
+  /** Fetches a fresh ID token, so that it carries what the server side has set on the account since the last one. */
+  refreshToken(): Promise<void>;
 }
 
 /** Failures carry the service's own code, e.g. "auth/wrong-password", "auth/email-already-in-use". */

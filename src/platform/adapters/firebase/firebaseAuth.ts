@@ -22,6 +22,9 @@ function account(user: User): AuthAccount {
     email: user.email,
     emailVerified: user.emailVerified,
     sendEmailVerification: () => sendEmailVerification(user),
+    refreshToken: async () => {
+      await user.getIdToken(true);
+    },
   };
 }
 

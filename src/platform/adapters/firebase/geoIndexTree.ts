@@ -1,4 +1,5 @@
-import { distanceBetween, geohashForLocation, geohashQueryBounds, validateLocation } from 'geofire-common';
+import { distanceBetween, geohashForLocation, validateLocation } from 'geofire-common';
+import { radiusCellRanges } from '../../../tree/geoRanges';
 import type { ChildRecord, TreeDb, Unsubscribe } from '../../../tree/facade';
 import type { GeoEntry } from '../../../tree/records';
 import { seg } from '../../../tree/paths';
@@ -56,7 +57,7 @@ class RadiusQuery implements GeoQuery {
     private readonly radiusKm: number,
     private readonly listener: GeoQueryListener,
   ) {
-    const bounds = geohashQueryBounds(center, radiusKm * 1000);
+    const bounds = radiusCellRanges(center, radiusKm * 1000);
     let pending = bounds.length;
     for (const [start, end] of bounds) {
       const range = { orderByChild: HASH_CHILD, startAt: start, endAt: end };

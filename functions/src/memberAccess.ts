@@ -1,0 +1,27 @@
+import { onValueWritten } from 'firebase-functions/v2/database';
+import { ACCOUNT_MEMBERS, applyAccess } from './shared/access.js';
+import { isKey } from './shared/keys.js';
+
+/** The fields access depends on; other writes of a record (its presence time, its settings) change nothing here. */
+const ACCESS_FIELDS = ['uid', 'userActive', 'status', 'deleted'];
+
+/**
+ * Every change of a member record brings its account's claims up to it. The first record of an account is tied to
+ * it; a record that appears for an account that has one already is removed, so that a deactivated or deleted member
+ * cannot start afresh under a new key (the rules refuse it too, but only once the first tie is written).
+ */
+export const memberAccess = onValueWritten('users/{member}', async (event) => {
+  const member = event.params.member;
+  const { before, after } = event.data;
+  const uid: unknown = after.child('uid').val() ?? before.child('uid').val();
+  if (!isKey(uid) || ACCESS_FIELDS.every((field) => before.child(field).val() === after.child(field).val())) return;
+  const root = after.ref.root;
+  if (after.child('uid').val() === uid && !before.child('uid').exists()) {
+    const tie = await root.child(ACCOUNT_MEMBERS).child(uid).transaction((current: unknown) => (current === null ? member : undefined));
+    if (tie.snapshot.val() !== member) {
+      await after.ref.remove();
+      return;
+    }
+  }
+  await applyAccess(root, uid);
+});

@@ -1,0 +1,52 @@
+import { getAuth } from 'firebase-admin/auth';
+import type { Reference } from 'firebase-admin/database';
+import { adminApp } from './admin.js';
+
+/**
+ * What the rules read from an account's ID token. `member` is the key of the account's one member record; `active`
+ * that the record is activated and neither deactivated nor deleted; `approved` that the administration activated the
+ * member, which stands in for a confirmed address.
+ */
+export interface AccessClaims {
+  member?: string;
+  active?: boolean;
+  approved?: boolean;
+}
+
+/** The node that ties each account to its first member record, so that a second one can be refused. */
+export const ACCOUNT_MEMBERS = 'accountMembers';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+export function isActiveRecord(record: unknown): boolean {
+  return isRecord(record) && record.userActive === true && record.status !== 0 && record.deleted !== 1;
+}
+
+async function currentClaims(uid: string): Promise<AccessClaims | null> {
+  try {
+    return ((await getAuth(adminApp()).getUser(uid)).customClaims ?? {}) as AccessClaims;
+  } catch (err) {
+    if (isRecord(err) && err.code === 'auth/user-not-found') return null;
+    throw err;
+  }
+}
+
+/**
+ * Brings the account's claims up to its member record. Where access shrinks the account's sessions are revoked, so
+ * that no token still saying "active" can be refreshed.
+ */
+export async function applyAccess(root: Reference, uid: string, change: Partial<AccessClaims> = {}): Promise<AccessClaims | null> {
+  const claims = await currentClaims(uid);
+  if (claims === null) return null;
+  const member: unknown = (await root.child(ACCOUNT_MEMBERS).child(uid).once('value')).val();
+  if (typeof member !== 'string') return claims;
+  const record: unknown = (await root.child('users').child(member).once('value')).val();
+  const next: AccessClaims = { ...claims, ...change, member, active: isActiveRecord(record) && isRecord(record) && record.uid === uid };
+  if (next.member === claims.member && next.active === claims.active && next.approved === claims.approved) return claims;
+  const auth = getAuth(adminApp());
+  await auth.setCustomUserClaims(uid, next as Record<string, unknown>);
+  if (claims.active === true && next.active !== true) await auth.revokeRefreshTokens(uid);
+  return next;
+}
