@@ -39,14 +39,25 @@ describe('npm run admin', () => {
     const cloud = await startCloud({ port: 0, rulesFile: null, log: () => undefined });
     try {
       const tree = cloud.db.ns(ns);
-      await tree.set('users/-OAdminCmdMember0001', { uid: 'u1', email: 'pending@example.test', userActive: false, status: 1 });
+      const { uid } = await cloud.auth.createAccount({ email: 'pending@example.test', password: 'pending-secret' });
+      await tree.set('users/-OAdminCmdMember0001', { uid, email: 'pending@example.test', userActive: false, status: 1 });
+      await cloud.functionsIdle();
+      const claims = () => cloud.auth.getAccount(uid)?.customClaims;
+      expect(claims()).toEqual({ member: '-OAdminCmdMember0001', active: false });
       await tree.set('users/-OAdminCmdOther00001', { uid: 'u2', email: 'other@example.test', userActive: false, status: 1 });
       const port = String(cloud.port);
 
       expect((await admin('activate', 'Pending@Example.TEST', '--port', port)).code).toBe(0);
+      await cloud.functionsIdle();
+      expect(claims()).toEqual({ member: '-OAdminCmdMember0001', active: true, approved: true });
+      const beforeDeactivation = cloud.auth.getAccount(uid)!.validSince;
+      await new Promise((resolve) => setTimeout(resolve, 1100));
       expect((await admin('deactivate', 'pending@example.test', '--port', port)).code).toBe(0);
+      await cloud.functionsIdle();
+      expect(claims()).toEqual({ member: '-OAdminCmdMember0001', active: false, approved: true });
+      expect(cloud.auth.getAccount(uid)!.validSince).toBeGreaterThan(beforeDeactivation);
       expect((await admin('delete', 'pending@example.test', '--port', port)).code).toBe(0);
-      expect(tree.get('users/-OAdminCmdMember0001')).toMatchObject({ userActive: true, status: 0, deleted: 1 });
+      expect(tree.get('users/-OAdminCmdMember0001')).toMatchObject({ uid, userActive: true, status: 0, deleted: 1 });
       expect(tree.get('users/-OAdminCmdOther00001')).toEqual({ uid: 'u2', email: 'other@example.test', userActive: false, status: 1 });
 
       const unknown = await admin('activate', 'nobody@example.test', '--port', port);

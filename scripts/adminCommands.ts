@@ -48,8 +48,11 @@ export async function runAdminCommand(cloudUrl: string, namespace: string, comma
       for (const key of keys) {
         const uid: unknown = (await db.ref(`users/${key}/uid`).get()).val();
         if (typeof uid !== 'string') continue;
-        const claims = (await auth.getUser(uid)).customClaims ?? {};
-        await auth.setCustomUserClaims(uid, { ...claims, approved: true });
+        const account = await auth.getUser(uid).catch((err: { code?: string }) => {
+          if (err.code === 'auth/user-not-found') return null;
+          throw err;
+        });
+        if (account) await auth.setCustomUserClaims(uid, { ...account.customClaims, approved: true });
       }
     }
     await Promise.all(keys.map((key) => db.ref(`users/${key}`).update(CHANGES[command])));

@@ -4,7 +4,7 @@
  * namespace whose tree holds the administrator and part of the airline-domain catalogue.
  */
 import { randomBytes } from 'node:crypto';
-import type { Auth } from 'firebase/auth';
+import { getIdToken, type Auth } from 'firebase/auth';
 import { deleteApp } from 'firebase/app';
 import { goOffline } from 'firebase/database';
 import { connectFirebase, type FirebaseClients } from '../src/app/firebase';
@@ -200,6 +200,9 @@ export async function createMember(tc: TestCloud, ns: string, setup: MemberSetup
     await privileged.set(`users/${key}`, { uid: client.uid, username: 'Test Crew', email: email.toLowerCase(), status: 1, ...fields, userActive: false });
     // Set after creation, since the server side decides the first value from the address; its write comes first.
     await privileged.set(`users/${key}/userActive`, setup.userActive === undefined ? true : setup.userActive);
+    // The claims the server side sets from the record reach the database with the next token, as at log-in.
+    await tc.cloud.functionsIdle();
+    await getIdToken(client.auth.currentUser!, true);
   }
   return { key, uid: client.uid, email, password, tree, auth: client.auth };
 }

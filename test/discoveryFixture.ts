@@ -15,7 +15,10 @@ export type { TestMember };
 export interface DiscoveryCloud {
   /** Privileged access to the file's namespace: seeding and checks, past the rules. */
   admin: Namespace;
-  /** A new account, its member record (with `uid`; `userActive` as given, absent when not) under `key` or a fresh push key, and a signed-in client. */
+  /**
+   * A new account, its member record (with `uid`; `userActive` as given, true when not given, since the members who
+   * act must be active) under `key` or a fresh push key, and a signed-in client whose token carries its claims.
+   */
   member(name: string, fields?: Partial<MemberRecord>, key?: string): Promise<TestMember>;
   /** A phone of the file's namespace, closed with the cloud. */
   phone(options?: PhoneOptions): Phone;
@@ -38,7 +41,7 @@ export async function startDiscoveryCloud(overrides: Partial<CloudSettings> = {}
   return {
     admin: test.cloud.db.ns(ns),
     async member(name, fields = {}, key) {
-      const { userActive = null, ...rest } = fields;
+      const { userActive = 'userActive' in fields ? null : true, ...rest } = fields;
       const member = await createMember(test, ns, { fields: { username: name, ...rest }, userActive, key });
       members.push(member);
       return member;

@@ -13,15 +13,17 @@ const ACCESS_FIELDS = ['uid', 'userActive', 'status', 'deleted'];
 export const memberAccess = onValueWritten('users/{member}', async (event) => {
   const member = event.params.member;
   const { before, after } = event.data;
-  const uid: unknown = after.child('uid').val() ?? before.child('uid').val();
-  if (!isKey(uid) || ACCESS_FIELDS.every((field) => before.child(field).val() === after.child(field).val())) return;
+  if (ACCESS_FIELDS.every((field) => before.child(field).val() === after.child(field).val())) return;
   const root = after.ref.root;
-  if (after.child('uid').val() === uid && !before.child('uid').exists()) {
+  const uid: unknown = after.child('uid').val();
+  const previous: unknown = before.child('uid').val();
+  if (isKey(uid) && uid !== previous) {
     const tie = await root.child(ACCOUNT_MEMBERS).child(uid).transaction((current: unknown) => (current === null ? member : undefined));
     if (tie.snapshot.val() !== member) {
       await after.ref.remove();
       return;
     }
   }
-  await applyAccess(root, uid);
+  // The account the record belonged to before loses what it gave (only the privileged side can change a `uid`).
+  for (const account of new Set([uid, previous])) if (isKey(account)) await applyAccess(root, account);
 });

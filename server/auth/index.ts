@@ -17,6 +17,9 @@ export interface AccountInfo {
   facebookId: string | null;
   createdAt: number;
   lastLoginAt: number;
+  /** Tokens issued before this second are refused. */
+  validSince: number;
+  customClaims: Record<string, unknown>;
 }
 
 export interface AuthService {
@@ -44,6 +47,8 @@ const info = (account: Account | undefined): AccountInfo | null =>
         facebookId: account.facebook?.id ?? null,
         createdAt: account.createdAt,
         lastLoginAt: account.lastLoginAt,
+        validSince: account.validSince,
+        customClaims: { ...account.customClaims },
       }
     : null;
 

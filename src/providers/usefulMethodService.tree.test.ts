@@ -32,7 +32,9 @@ function noting(inner: TreeDb): TreeDb {
 }
 
 beforeAll(async () => {
-  tc = await startTestCloud();
+  // Without the server side, which would remove a second record of one account: the log-in's choice among
+  // several is for trees written before that rule.
+  tc = await startTestCloud({ functionsPackage: async () => ({}) });
   ns = tc.newNamespace();
   const settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url);
   clients = connectFirebase({ ...settings, appName: ns });

@@ -68,7 +68,7 @@ describe('member search', () => {
     const hidden = [
       await crewAt(at, 'deleted', { deleted: 1 }),
       await crewAt(at, 'hidden', { discovery: false }),
-      await crewAt(at, 'inactive', { userActive: undefined }),
+      await crewAt(at, 'inactive', { userActive: false }),
       await crewAt(at, 'man', { gender: 'Man' }),
       await crewAt(at, 'liked'),
       await crewAt(at, 'blockedByMe'),

@@ -1,3 +1,4 @@
+import { getIdToken } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type admin from 'firebase-admin';
 import { startTestCloud, type TestCloud } from '../../../test/cloud';
@@ -29,7 +30,16 @@ beforeAll(async () => {
   memberUid = member.uid;
   adminUid = administrator.uid;
   const { adminKey } = readSettings({}, tc.url);
-  await privileged.ref().update({ [`users/${MEMBER}/uid`]: member.uid, [`users/${adminKey}/uid`]: administrator.uid });
+  await privileged.ref().update({
+    [`users/${MEMBER}`]: { uid: member.uid, userActive: true, status: 1 },
+    [`users/${adminKey}`]: { uid: administrator.uid, userActive: true, status: 1 },
+  });
+  // The server side decides `userActive` when a record appears; the administration's activation comes after.
+  await tc.cloud.functionsIdle();
+  await privileged.ref(`users/${MEMBER}/userActive`).set(true);
+  // The claims the server side sets from the records reach the database with the next token, as at log-in.
+  await tc.cloud.functionsIdle();
+  await Promise.all([getIdToken(member.auth.currentUser!, true), getIdToken(administrator.auth.currentUser!, true)]);
   tree = new FirebaseTree(member.db);
   adminTree = new FirebaseTree(administrator.db);
 });
