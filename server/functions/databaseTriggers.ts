@@ -13,6 +13,12 @@ export interface TriggerHostDeps {
 }
 
 const CLOSE_WAIT_MS = 5000;
+/**
+ * Runs under way at once, across all functions and paths. A burst of writes (thousands of messages stored in one
+ * update) would otherwise start thousands of runs together: their transactions on one match record rerun one another
+ * without end, and the admin client's callbacks nest until the stack overflows and the whole cloud dies.
+ */
+const MAX_CONCURRENT_RUNS = 32;
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
@@ -39,6 +45,8 @@ function fires(type: DatabaseEventType, change: TreeChange): boolean {
 export class DatabaseTriggerHost {
   private readonly queues = new Map<string, Promise<void>>();
   private readonly unregister: Array<() => void> = [];
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(private readonly deps: TriggerHostDeps) {}
 
@@ -88,7 +96,14 @@ export class DatabaseTriggerHost {
     const previous = this.queues.get(queue) ?? Promise.resolve();
     const next = previous
       .then(() => new Promise((resolve) => setImmediate(resolve)))
-      .then(run)
+      .then(() => this.takeSlot())
+      .then(async () => {
+        try {
+          await run();
+        } finally {
+          this.releaseSlot();
+        }
+      })
       .then(
         () => undefined,
         (err: unknown) => this.deps.log(`function ${what} failed: ${err instanceof Error ? err.message : String(err)}`),
@@ -97,6 +112,21 @@ export class DatabaseTriggerHost {
     void next.then(() => {
       if (this.queues.get(queue) === next) this.queues.delete(queue);
     });
+  }
+
+  private takeSlot(): Promise<void> | void {
+    if (this.running < MAX_CONCURRENT_RUNS) {
+      this.running++;
+      return;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** A waiting run takes the slot over, so the count stays as it is. */
+  private releaseSlot(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
   }
 
   /** Resolves once no run is waiting or under way, counting the runs that runs fire. */
