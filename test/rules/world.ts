@@ -28,6 +28,8 @@ export interface Crew {
   db: Database;
   /** Fetches a fresh ID token, with the claims the server side has set by now, as the app does at log-in. */
   refreshToken(): Promise<void>;
+  /** Signs in again with the password: a fresh session after the old ones were revoked. */
+  signInAgain(): Promise<void>;
   signOut(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export interface World {
   /** Privileged access to the namespace: seeding and checks, past the rules. */
   admin: Namespace;
   /** A signed-in account without a member record; its key is a new push key, or its account id. */
-  account(name: string, key?: 'pushKey' | 'uid'): Promise<Crew>;
+  account(name: string, key?: 'pushKey' | 'uid', options?: { domain?: string; emailVerified?: boolean }): Promise<Crew>;
   /** A member whose record exists since yesterday (written past the rules), signed in with the claims it gives. */
   member(name: string, fields?: Partial<MemberRecord>, key?: string): Promise<Crew>;
   /** A client that is not signed in. */
@@ -83,11 +85,11 @@ export async function startWorld(): Promise<World> {
   const auths: Auth[] = [];
   for (const [node, value] of Object.entries(CATALOGUES)) await admin.set(node, value);
 
-  async function account(name: string, key: 'pushKey' | 'uid' = 'pushKey'): Promise<Crew> {
+  async function account(name: string, key: 'pushKey' | 'uid' = 'pushKey', options: { domain?: string; emailVerified?: boolean } = {}): Promise<Crew> {
     const n = ++accounts;
-    const email = `${name}.${n}.${process.pid}@emirates.com`;
+    const email = `${name}.${n}.${process.pid}@${options.domain ?? 'emirates.com'}`;
     const password = `pw-${name}-${n}-secret`;
-    const { uid } = await test.cloud.auth.createAccount({ email, password, emailVerified: true });
+    const { uid } = await test.cloud.auth.createAccount({ email, password, emailVerified: options.emailVerified ?? true });
     const app = initializeApp({ projectId: test.cloud.settings.projectId, apiKey: 'test-api-key' }, `rules-${name}-${n}`);
     apps.push(app);
     const auth = getAuth(app);
@@ -99,7 +101,10 @@ export async function startWorld(): Promise<World> {
     const refreshToken = async () => {
       if (auth.currentUser) await getIdToken(auth.currentUser, true);
     };
-    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, db, refreshToken, signOut: () => signOut(auth) };
+    const signInAgain = async () => {
+      await signInWithEmailAndPassword(auth, email, password);
+    };
+    return { key: key === 'uid' ? uid : tree.newKey('users'), uid, email, tree, db, refreshToken, signInAgain, signOut: () => signOut(auth) };
   }
 
   const world: World = {
