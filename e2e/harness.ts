@@ -5,7 +5,8 @@ import { launchBrowser } from './browser';
 import { initializeApp as initializeAdminApp, getApps } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase, type Database } from 'firebase-admin/database';
 import { deleteApp } from 'firebase/app';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import type { MemberRecord, SessionRecord } from '../src/tree/records';
 import { connectFirebase } from '../src/app/firebase';
 import { readSettings } from '../src/app/settings';
@@ -97,8 +98,7 @@ export async function openApp(context: BrowserContext, stored: StoredState = {})
   return page;
 }
 
-/** The database of the app's namespace through the privileged client, to prepare and inspect a journey's data. */
-export function privilegedDb(): Database {
+function privilegedApp() {
   const name = `e2e-admin-${process.pid}`;
   const existing = getApps().find((app) => app.name === name);
   const app =
@@ -112,7 +112,18 @@ export function privilegedDb(): Database {
       },
       name,
     );
-  return getAdminDatabase(app);
+  return app;
+}
+
+/** The database of the app's namespace through the privileged client, to prepare and inspect a journey's data. */
+export function privilegedDb(): Database {
+  return getAdminDatabase(privilegedApp());
+}
+
+/** The accounts through the privileged client, as the administration reaches them. */
+function privilegedAuth() {
+  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= new URL(cloudUrl()).host;
+  return getAdminAuth(privilegedApp());
 }
 
 export interface SignedInAccount {
@@ -132,6 +143,28 @@ export async function createAccount(email: string, password: string): Promise<Si
   }
 }
 
+/** Signs the account in again, as a log-in on the device would: its token then carries the claims set since. */
+async function signedInAgain(email: string, password: string): Promise<SignedInAccount> {
+  const { app, auth } = connectFirebase({ ...readSettings({}, cloudUrl()), appName: `e2e-again-${email}-${Date.now()}` });
+  try {
+    const { user } = await signInWithEmailAndPassword(auth, email, password);
+    return { uid: user.uid, persisted: user.toJSON() };
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+/** Waits until the server side has set the claims of the member's record on the account (`active` as given, if given). */
+async function claimsSet(uid: string, key: string, active?: boolean): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const claims = (await privilegedAuth().getUser(uid)).customClaims ?? {};
+    if (claims.member === key && (active === undefined || claims.active === active)) return;
+    if (Date.now() - started > 10_000) throw new Error(`no claims for ${key}: ${JSON.stringify(claims)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface Member {
   key: string;
   record: MemberRecord;
@@ -140,12 +173,20 @@ export interface Member {
 
 export const MEMBER_PASSWORD = 'Crew-pass-12';
 
-/** A member with an account and a record under `key`, written as the administration would. */
+/**
+ * A member with a confirmed account and a record under `key`, written as the administration would, signed in once
+ * the server side has set the account's claims from the record.
+ */
 export async function addMember(key: string, fields: Omit<MemberRecord, 'uid'> & { email: string }): Promise<Member> {
-  const account = await createAccount(fields.email, MEMBER_PASSWORD);
-  const record: MemberRecord = { uid: account.uid, ...fields };
-  await privilegedDb().ref(`users/${key}`).set(record);
-  return { key, record, account };
+  const { uid } = await createAccount(fields.email, MEMBER_PASSWORD);
+  await privilegedAuth().updateUser(uid, { emailVerified: true });
+  const record: MemberRecord = { uid, ...fields };
+  // The server side decides `userActive` from the address when the record appears; the administration's comes after.
+  await privilegedDb().ref(`users/${key}`).set({ ...record, userActive: false });
+  await claimsSet(uid, key);
+  await privilegedDb().ref(`users/${key}/userActive`).set(record.userActive ?? null);
+  await claimsSet(uid, key, record.userActive === true && record.status !== 0 && record.deleted !== 1);
+  return { key, record, account: await signedInAgain(fields.email, MEMBER_PASSWORD) };
 }
 
 /** The app in `context`, signed in as `who` from an earlier run, once its tab shell shows. */

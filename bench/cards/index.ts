@@ -2,7 +2,8 @@
  * Fills the Departure Lounge's member stack with N members inside the radius, on a local cloud on loopback, through
  * the real SDK and the project's rules, and prints: time to the first card, time until every candidate is tested and
  * carded, one-shot reads per candidate, a bare `get` round trip for comparison, and the heap growth per member; then
- * the likes and presence scans as a hosted deployment pays for them (see hostedShape.ts).
+ * the likes and presence scans as a hosted deployment would pay for them without the reverse entries (see
+ * hostedShape.ts), and the read of one member's likers from the reverse entries among 100,000 members (likers.ts).
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -20,9 +21,10 @@ import { BROWSER_POSITION } from '../../src/pages/home/ownPosition';
 import { createFakes, StubHost } from '../../test/fakes';
 import { candidateKey, seedCandidates } from './seed';
 import { hostedScans, LIKES_EACH, PRESENCE_EACH, type ScanFigures } from './hostedShape';
+import { likersOfOne, LIKES_EACH as LIKES_GIVEN, MEMBERS as LIKING_MEMBERS } from './likers';
 
 const SIZES = [100, 1000, 5000];
-const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000 };
+const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000, likersMs: 100 };
 const HOSTED_SHAPE_SIZES = [1000, 5000];
 const TIMEOUT_MS = 60_000;
 const OWN_READS = 5;
@@ -156,4 +158,10 @@ for (const r of rows) {
     );
   }
 }
+const likers = await likersOfOne();
+console.log(
+  `likers of one member among ${LIKING_MEMBERS} members with ${LIKES_GIVEN} likes each, read from the reverse entries: ` +
+    `${likers.likers} likers in ${likers.readMs.toFixed(1)} ms (goal < ${GOAL.likersMs} ms: ${likers.readMs < GOAL.likersMs ? 'met' : 'missed'}); ` +
+    `bare get of one record: ${likers.getMs.toFixed(2)} ms`,
+);
 process.exit(0);
