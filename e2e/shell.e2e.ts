@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, openApp, privilegedDb, storageKey, useJourney } from './harness';
+import { addMember, createAccount, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
-import type { MemberRecord, SessionRecord } from '../src/tree/records';
+import type { SessionRecord } from '../src/tree/records';
 
 const MEMBER = '-OE2eShellMember0001';
 
@@ -21,10 +21,8 @@ describe('start-up and tab shell', () => {
   });
 
   it("a member's stored session shows six icon tabs and a live count of partners with unread messages", async () => {
-    const account = await createAccount('shell.member@crew.test', 'Crew-pass-1');
-    const record: MemberRecord = { uid: account.uid, username: 'Shell Member', email: 'shell.member@crew.test', status: 1, userActive: true };
+    const { record, account } = await addMember(MEMBER, { username: 'Shell Member', email: 'shell.member@crew.test', status: 1, userActive: true });
     const db = privilegedDb();
-    await db.ref(`users/${MEMBER}`).set(record);
     await db.ref(`notReadNotification/${MEMBER}`).set({ '-OPartnerA': true, '-OPartnerB': true });
 
     const context = await journey.newContext();
