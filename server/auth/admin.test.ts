@@ -37,6 +37,22 @@ describe('the admin SDK in emulator mode', () => {
     await expect(admin.getUser('no-such-account')).rejects.toMatchObject({ code: 'auth/user-not-found' });
   });
 
+  it('sets custom claims that the next ID token carries, refuses the service\'s own, and revokes sessions', async () => {
+    const { uid } = await cloud.auth.createAccount({ email: 'claims@example.test', password: 'claims-password' });
+    await admin.setCustomUserClaims(uid, { member: '-OClaimsMember000001', active: true });
+    expect((await admin.getUser(uid)).customClaims).toEqual({ member: '-OClaimsMember000001', active: true });
+    const verified = cloud.auth.verifyIdToken(cloud.auth.mintIdToken(uid));
+    expect(verified?.token).toMatchObject({ member: '-OClaimsMember000001', active: true, user_id: uid, email: 'claims@example.test' });
+    await expect(admin.setCustomUserClaims(uid, { email: 'someone@else.test' })).rejects.toThrow();
+    expect(cloud.auth.verifyIdToken(cloud.auth.mintIdToken(uid))?.token.email).toBe('claims@example.test');
+
+    const earlier = cloud.auth.mintIdToken(uid);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await admin.revokeRefreshTokens(uid);
+    expect(cloud.auth.verifyIdToken(earlier)).toBeNull();
+    expect(cloud.auth.verifyIdToken(cloud.auth.mintIdToken(uid))).not.toBeNull();
+  });
+
   it('refuses project calls without the owner credential', async () => {
     const response = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/projects/demo-layover/accounts:lookup`, {
       method: 'POST',
