@@ -145,8 +145,9 @@ if (goal) {
   console.log(`goal (${GOAL.candidates} carded < ${GOAL.ms} ms, <= ${GOAL.reads} reads each): ${met ? 'met' : 'missed'}`);
 }
 console.log(
-  `hosted shape: the likes and presence queries order by the member's key, which no index names, so the hosted engine ` +
-    `sends the whole node and the SDK filters it (${LIKES_EACH} likes and ${PRESENCE_EACH} presence entries per member)`,
+  `hosted shape, as the app paid before the reverse entries: the likes and presence queries ordered by the member's key, ` +
+    `which no index names, so the hosted engine sends the whole node and the SDK filters it ` +
+    `(${LIKES_EACH} likes and ${PRESENCE_EACH} presence entries per member)`,
 );
 for (const r of rows) {
   for (const scan of r.scans) {
