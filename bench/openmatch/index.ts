@@ -99,11 +99,17 @@ async function seed(cloud: Cloud, ownUid: string): Promise<void> {
   }
   await admin.set(paths.user(ME), { uid: ownUid, username: 'Open Match Member', email: 'openmatch@bench.test', status: 1, userActive: true, distance: 'Km' });
   const likes: Record<string, string> = {};
-  for (let i = 0; i < LIKERS; i++) likes[`${crewKey(i)}/${ME}`] = 'ok';
-  for (let i = 0; i < OTHER_LIKES; i++) likes[`${crewKey(LIKERS + i)}/${crewKey((i * 7919) % MEMBERS)}`] = 'ok';
+  const likedBy: Record<string, string> = {};
+  const like = (liker: string, liked: string) => {
+    likes[`${liker}/${liked}`] = 'ok';
+    likedBy[`${liked}/${liker}`] = 'ok';
+  };
+  for (let i = 0; i < LIKERS; i++) like(crewKey(i), ME);
+  for (let i = 0; i < OTHER_LIKES; i++) like(crewKey(LIKERS + i), crewKey((i * 7919) % MEMBERS));
   await admin.update('usersLiked', likes);
-  // The reverse entries the server side keeps from the likes are there before the screen opens.
-  await cloud.functionsIdle();
+  // The reverse entries and the member's claims, as the server side keeps them from the likes and the record.
+  await admin.update('likedBy', likedBy);
+  await cloud.auth.setCustomClaims(ownUid, { member: ME, active: true });
 }
 
 async function signedIn(cloud: Cloud, settings: Settings, name: string, email: string): Promise<{ clients: FirebaseClients; uid: string }> {
@@ -202,6 +208,7 @@ async function main(): Promise<void> {
     const { clients, uid } = await signedIn(cloud, settings, 'openmatch', 'openmatch@bench.test');
     const seeding = performance.now();
     await seed(cloud, uid);
+    await clients.auth.currentUser?.getIdToken(true);
     console.log(`seeded ${MEMBERS} members in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
     await benchRows(settings, clients, uid);
     await deleteApp(clients.app);

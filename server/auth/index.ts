@@ -30,6 +30,8 @@ export interface AuthService {
   getAccount(uid: string): AccountInfo | null;
   setDisabled(uid: string, disabled: boolean): void;
   setEmailVerified(uid: string, verified: boolean): void;
+  /** As the admin SDK's `setCustomUserClaims` (seeding and benchmarks that run without the server side). */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void;
   /** Calls `cb` when an account's sessions end (disabled, deleted, password replaced), so its open sockets can close. */
   onSessionsEnded(cb: (uid: string) => void): void;
   /** A valid ID token of the account, signed in with a password just now (tests). */
@@ -86,6 +88,7 @@ export function createAuth(ctx: CloudContext): AuthService {
     getAccount: (uid) => info(store.get(uid)),
     setDisabled: (uid, disabled) => void store.update(existing(uid).uid, { disabled }),
     setEmailVerified: (uid, verified) => void store.update(existing(uid).uid, { emailVerified: verified }),
+    setCustomClaims: (uid, claims) => void store.update(existing(uid).uid, { customClaims: { ...claims } }),
     onSessionsEnded: (cb) => (store.onSessionsEnded = cb),
     mintIdToken: (uid) => backend.mintIdToken(existing(uid), 'password'),
     close: async () => {},
