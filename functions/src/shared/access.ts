@@ -20,7 +20,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-export function isActiveRecord(record: unknown): boolean {
+function isActiveRecord(record: unknown): boolean {
   return isRecord(record) && record.userActive === true && record.status !== 0 && record.deleted !== 1;
 }
 
@@ -37,16 +37,15 @@ async function currentClaims(uid: string): Promise<AccessClaims | null> {
  * Brings the account's claims up to its member record. Where access shrinks the account's sessions are revoked, so
  * that no token still saying "active" can be refreshed.
  */
-export async function applyAccess(root: Reference, uid: string, change: Partial<AccessClaims> = {}): Promise<AccessClaims | null> {
+export async function applyAccess(root: Reference, uid: string): Promise<void> {
   const claims = await currentClaims(uid);
-  if (claims === null) return null;
+  if (claims === null) return;
   const member: unknown = (await root.child(ACCOUNT_MEMBERS).child(uid).once('value')).val();
-  if (typeof member !== 'string') return claims;
+  if (typeof member !== 'string') return;
   const record: unknown = (await root.child('users').child(member).once('value')).val();
-  const next: AccessClaims = { ...claims, ...change, member, active: isActiveRecord(record) && isRecord(record) && record.uid === uid };
-  if (next.member === claims.member && next.active === claims.active && next.approved === claims.approved) return claims;
+  const active = isActiveRecord(record) && isRecord(record) && record.uid === uid;
+  if (claims.member === member && claims.active === active) return;
   const auth = getAuth(adminApp());
-  await auth.setCustomUserClaims(uid, next as Record<string, unknown>);
-  if (claims.active === true && next.active !== true) await auth.revokeRefreshTokens(uid);
-  return next;
+  await auth.setCustomUserClaims(uid, { ...claims, member, active });
+  if (claims.active === true && !active) await auth.revokeRefreshTokens(uid);
 }
