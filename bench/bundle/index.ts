@@ -2,20 +2,22 @@
  * Builds the app and prints the gzipped size of the JavaScript loaded at start (the entry chunk and its static
  * imports) and of each chunk loaded later, and where the heavy libraries that must load only on demand landed.
  * Then the local cloud serves that build to Chromium, and the scripts fetched until the log-in screen shows are
- * counted as they went over the wire, and at their gzipped size.
+ * counted as they went over the wire, and at their gzipped size: those whose fetch began before the screen was first drawn.
  */
 import path from 'node:path';
 import os from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
-import { loginScreenScripts } from './loginScreen';
+import { loginScreenScripts } from '../browser/loginScreen';
 
 const GOAL_KB = 300;
 const LOGIN_GOAL_KB = 120;
 const root = path.resolve(import.meta.dirname, '../..');
 /** Libraries that must stay out of the initial JavaScript, by a path fragment of their modules. */
 const ON_DEMAND = {
+  'database client': '/node_modules/@firebase/database/',
+  'authentication client': '/node_modules/@firebase/auth/',
   'map view (leaflet)': '/node_modules/leaflet/',
   'map basemap (world-atlas)': '/node_modules/world-atlas/',
   'basemap decoder (topojson)': '/node_modules/topojson-client/',

@@ -1,12 +1,10 @@
-import { setUpIonic } from './ionic';
+import { defineOverlays, setUpIonic } from './ionic';
 import { appSettings } from './settings';
-import { connectFirebase } from './firebase';
 import { createServices } from './services';
 import { provideServices } from './appServices';
 import { MyApp } from './myApp';
 import { createScreenElement } from './screens';
-import { FirebaseTree } from '../tree/firebaseTree';
-import { FirebaseAuthPort } from '../platform/adapters/firebase/firebaseAuth';
+import { LateAuth, LateClient, LateTree } from './lateClients';
 import { IonicNavigation } from '../platform/adapters/ionic/ionicNavigation';
 import { IonicDialogs } from '../platform/adapters/ionic/ionicDialogs';
 import { CapacitorStore } from '../platform/adapters/capacitor/capacitorStore';
@@ -43,16 +41,34 @@ const localCloud: LocalCloudAdapters | null =
         browserPush: (cloudUrl) => new DevPush(cloudUrl),
       };
 
+/** Settles once the frame under way has been painted; a hidden page paints no frames, so a timer stands in. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, HIDDEN_PAGE_WAIT_MS);
+  });
+}
+
+const HIDDEN_PAGE_WAIT_MS = 200;
+
 /** The composition root: every adapter and service is created here, once. */
 function boot(): void {
   setUpIonic();
   const settings = appSettings();
-  const firebase = connectFirebase(settings);
+  // The cloud's SDKs are most of the app's code, and the log-in screen needs none of them to show: they are
+  // fetched with their first use (the sign-out watch, started once the first screen is set), after that screen's paint.
+  // The dialogs' elements follow the first screen too, unless a dialog asks for them before.
+  const overlays = new LateClient(defineOverlays);
+  const cloud = new LateClient(async () => {
+    await afterNextPaint();
+    const { connectCloud } = await import('./cloudClients');
+    return connectCloud(settings);
+  });
   const platform = new CapacitorPlatform();
   const { facebook, analytics, push } = deploymentAdapters(settings, platform.isNative, localCloud, {
     webFacebook: () => new FacebookWeb(settings.facebook),
     nativeFacebook: () => new FacebookNative(),
-    hostedAnalytics: () => new HostedAnalytics(firebase.app),
+    hostedAnalytics: () => new HostedAnalytics(() => cloud.get().then((clients) => clients.app)),
     postedAnalytics: (endpoint) => new LocalAnalytics(endpoint),
     devicePush: () => new CapacitorPush(),
   });
@@ -63,10 +79,10 @@ function boot(): void {
 
   const services = createServices({
     settings,
-    tree: new FirebaseTree(firebase.db),
-    auth: new FirebaseAuthPort(firebase.auth),
-    nav: new IonicNavigation(navElement, createScreenElement),
-    dialogs: new IonicDialogs(),
+    tree: new LateTree(new LateClient(() => cloud.get().then((clients) => clients.tree))),
+    auth: new LateAuth(new LateClient(() => cloud.get().then((clients) => clients.auth))),
+    nav: new IonicNavigation(navElement, createScreenElement, () => overlays.get()),
+    dialogs: new IonicDialogs(() => overlays.get()),
     store: new CapacitorStore(),
     platform,
     position: new CapacitorPosition(),
@@ -89,7 +105,11 @@ function boot(): void {
     drawing: createCanvasSurface,
   });
   provideServices(services);
-  void new MyApp(services).start();
+  void new MyApp(services)
+    .start()
+    .then(afterNextPaint)
+    .then(() => overlays.get())
+    .catch(() => undefined);
 }
 
 boot();

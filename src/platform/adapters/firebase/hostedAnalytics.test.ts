@@ -27,7 +27,7 @@ function fakeSdk(supported = true) {
 describe('HostedAnalytics', () => {
   it('loads the SDK with the first tracker start, once, and sends each screen view by name', async () => {
     const { load, calls } = fakeSdk();
-    const analytics = new HostedAnalytics(app, load);
+    const analytics = new HostedAnalytics(async () => app, load);
     expect(calls.loads).toBe(0);
     for (const screen of ['home', 'chats', 'openMatch']) {
       await analytics.startTracker('G-CREW123', 30);
@@ -44,7 +44,7 @@ describe('HostedAnalytics', () => {
     ['where the browser cannot keep analytics', fakeSdk(false), 'G-CREW123', 'this browser cannot keep analytics'],
     ['for another tracker id', fakeSdk(), 'UA-LOCAL-1', 'no tracker UA-LOCAL-1'],
   ])('does not start %s, and records nothing', async (_case, { load, calls }, trackerId, message) => {
-    const analytics = new HostedAnalytics(app, load);
+    const analytics = new HostedAnalytics(async () => app, load);
     await expect(analytics.startTracker(trackerId, 30)).rejects.toThrow(message);
     await expect(analytics.trackView('home')).rejects.toThrow('not started');
     expect(calls.events).toEqual([]);

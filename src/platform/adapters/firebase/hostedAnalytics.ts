@@ -17,14 +17,16 @@ export class HostedAnalytics implements Analytics {
   private tracker: Promise<Tracker> | null = null;
 
   constructor(
-    private readonly app: FirebaseApp,
+    /** The app's client, which may still be on its way. */
+    private readonly app: () => Promise<FirebaseApp>,
     private readonly loadSdk: () => Promise<AnalyticsSdk> = () => import('firebase/analytics'),
   ) {}
 
   async startTracker(trackerId: string, dispatchPeriodSeconds: number): Promise<void> {
     if (!trackerId || !(dispatchPeriodSeconds > 0)) throw new Error('a tracker needs an id and a dispatch period');
-    if (trackerId !== this.app.options.measurementId) throw new Error(`the hosted analytics has no tracker ${trackerId}`);
-    this.tracker ??= this.start().catch((err: unknown) => {
+    const app = await this.app();
+    if (trackerId !== app.options.measurementId) throw new Error(`the hosted analytics has no tracker ${trackerId}`);
+    this.tracker ??= this.start(app).catch((err: unknown) => {
       this.tracker = null;
       throw err;
     });
@@ -37,10 +39,10 @@ export class HostedAnalytics implements Analytics {
     sdk.logEvent(client, 'screen_view', { firebase_screen: screenName, firebase_screen_class: screenName });
   }
 
-  private async start(): Promise<Tracker> {
+  private async start(app: FirebaseApp): Promise<Tracker> {
     const sdk = await this.loadSdk();
     if (!(await sdk.isSupported())) throw new Error('this browser cannot keep analytics');
     // Screen views are the app's own events: the automatic page view would count every start as one more.
-    return { sdk, client: sdk.initializeAnalytics(this.app, { config: { send_page_view: false } }) };
+    return { sdk, client: sdk.initializeAnalytics(app, { config: { send_page_view: false } }) };
   }
 }

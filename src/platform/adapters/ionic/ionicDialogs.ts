@@ -25,7 +25,11 @@ function toAlertData(raw: unknown, hasRadios: boolean): AlertData {
 
 /** Dialogs over Ionic's alert, toast and loading controllers. */
 export class IonicDialogs implements Dialogs {
+  /** `overlays` defines the dialogs' elements, which the app may fetch after its first screen. */
+  constructor(private readonly overlays: () => Promise<void>) {}
+
   async alert(options: AlertOptions): Promise<void> {
+    await this.overlays();
     const inputs = options.inputs ?? [];
     const hasRadios = inputs.some((input) => input.type === 'radio');
     const ionInputs: IonAlertInput[] = inputs.map((input, index) => ({
@@ -67,6 +71,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    await this.overlays();
     const toast = await toastController.create({
       message,
       position: 'bottom',
@@ -78,6 +83,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    await this.overlays();
     const loading = await loadingController.create({ message });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };

@@ -9,7 +9,7 @@ function shell(): TabSelector & { selected: number[] } {
 
 describe('IonicNavigation tab selection', () => {
   it('goes to the shell shown on top, and back to the one beneath once a pushed shell is gone', async () => {
-    const nav = new IonicNavigation({} as HTMLIonNavElement, () => Promise.reject(new Error('no screens here')));
+    const nav = new IonicNavigation({} as HTMLIonNavElement, () => Promise.reject(new Error('no screens here')), async () => undefined);
     await expect(nav.selectTab(1)).resolves.toBeUndefined();
 
     const root = shell();

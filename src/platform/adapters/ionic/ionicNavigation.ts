@@ -12,6 +12,8 @@ export class IonicNavigation implements Navigation {
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly screens: ScreenFactory,
+    /** Defines the modal's element, which the app may fetch after its first screen. */
+    private readonly overlays: () => Promise<void>,
   ) {}
 
   attachTabs(tabs: TabSelector): () => void {
@@ -43,6 +45,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
+    await this.overlays();
     const modal = await modalController.create({ component: await this.screens(screen, params) });
     await modal.present();
   }

@@ -1,0 +1,18 @@
+import type { FirebaseApp } from 'firebase/app';
+import { connectFirebase, type FirebaseTarget } from './firebase';
+import { FirebaseTree } from '../tree/firebaseTree';
+import { FirebaseAuthPort } from '../platform/adapters/firebase/firebaseAuth';
+import type { TreeDb } from '../tree/facade';
+import type { AuthPort } from '../platform/ports/auth';
+
+export interface CloudClients {
+  app: FirebaseApp;
+  tree: TreeDb;
+  auth: AuthPort;
+}
+
+/** The database and authentication clients with their SDKs: a chunk of its own, fetched once the first screen shows. */
+export function connectCloud(target: FirebaseTarget): CloudClients {
+  const { app, db, auth } = connectFirebase(target);
+  return { app, tree: new FirebaseTree(db), auth: new FirebaseAuthPort(auth) };
+}
