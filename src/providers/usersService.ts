@@ -5,7 +5,6 @@ import type {
   MatchRecord,
   MemberRecord,
   PartnerRecord,
-  ReportRecord,
   ShopRecord,
   TicketRecord,
 } from '../tree/records';
@@ -22,13 +21,10 @@ import {
 import { newMatchRecord } from './matchService';
 import { quietly } from './quietly';
 import { layoversOverlap } from './layovers';
+import { CandidateScreening, VISIBILITY_TESTS } from './candidateScreening';
 
 /** A layover ticket with the key of the member it belongs to. */
 export type KeyedTicket = Keyed<TicketRecord>;
-
-function hasReason(entry: unknown): boolean {
-  return Boolean((entry as Partial<ReportRecord> | null)?.reason);
-}
 
 /**
  * The rules of discovery and matching, on the tree. Operations never fail: a failed read delivers the fallback that
@@ -72,19 +68,18 @@ export class UsersService {
    */
   async checkValidity(member: string, candidate: string): Promise<boolean> {
     try {
-      const tests: [string, (value: unknown) => boolean][] = [
-        [paths.like(member, candidate), (liked) => liked !== null],
-        [paths.match(member, candidate), (match) => Boolean((match as Partial<MatchRecord> | null)?.userKey)],
-        [paths.blocked(member, candidate), hasReason],
-        [paths.blockedBy(member, candidate), hasReason],
-      ];
-      for (const [path, holds] of tests) {
-        if (holds(await this.tree.get<unknown>(path))) return true;
+      for (const { entry, holds } of VISIBILITY_TESTS) {
+        if (holds(await this.tree.get<unknown>(entry(member, candidate)))) return true;
       }
       return false;
     } catch {
       return true;
     }
+  }
+
+  /** The same tests for a search that tests many candidates, answered on the member's lists followed live. */
+  screenCandidates(member: string): CandidateScreening {
+    return new CandidateScreening(this.tree, member);
   }
 
   refineUsersBasedOnCriterias(record: CardRecord, looking: LookingFilter, distanceText?: string): CardRecord | null {

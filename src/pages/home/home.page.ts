@@ -3,6 +3,7 @@ import type { Services } from '../../app/services';
 import type { GeoIndex, GeoQuery, LatLng } from '../../platform/ports/geoIndex';
 import type { Coordinates, PositionRequest } from '../../platform/ports/device';
 import { type CardRecord, type ShopCard, distanceOf } from '../../providers/cards';
+import type { CandidateScreening } from '../../providers/candidateScreening';
 import { BROWSER_POSITION, blurPosition } from './ownPosition';
 
 export type HomeDeps = Pick<Services, 'users' | 'profiles' | 'useful' | 'position' | 'platform'>;
@@ -51,6 +52,9 @@ export class HomePage implements ReactiveController {
   stepPartners = SHOP_PAGE_SIZE;
 
   private memberQuery: GeoQuery | null = null;
+  private stackKeys: { cards: CardRecord[] | null; length: number; keys: Set<string> } = { cards: null, length: 0, keys: new Set() };
+  /** The running member search's tests of the candidates, closed with its query. */
+  private screening: CandidateScreening | null = null;
   private shopQuery: GeoQuery | null = null;
   /** Bumped at each start of a search; answers of an earlier search compare unequal and are dropped. */
   private memberSearch = 0;
@@ -112,11 +116,13 @@ export class HomePage implements ReactiveController {
   nearbyUsersQuery(index: GeoIndex, centre: LatLng, radius: number, unit: string): void {
     this.closeMemberQuery();
     const member = this.userKey;
+    const screening = this.screeningFor(member);
     try {
       this.memberQuery = index.query(centre, radius, {
         entered: ({ key, distanceKm }) => {
           if (key !== member) this.cardsIds.push(key);
-          void this.checkNearbyUser(member, key, this.deps.useful.calcDistance(distanceKm, unit));
+          const distanceText = this.deps.useful.calcDistance(distanceKm, unit);
+          void screening.run(() => this.checkNearbyUser(member, key, distanceText));
         },
       });
     } catch {
@@ -126,7 +132,8 @@ export class HomePage implements ReactiveController {
 
   async checkNearbyUser(member: string, key: string, distanceText: string): Promise<void> {
     const search = this.memberSearch;
-    const excluded = await this.deps.users.checkValidity(member, key);
+    const screening = this.screeningFor(member);
+    const excluded = await screening.checkValidity(key);
     if (search !== this.memberSearch) return;
     this.cardsIdsDone.push(key);
     this.checkIfEmpthy();
@@ -139,7 +146,7 @@ export class HomePage implements ReactiveController {
 
     const airlineKey = card.airlineKey;
     if (airlineKey) {
-      const airline = await this.deps.profiles.airline(airlineKey);
+      const airline = await screening.airline(airlineKey);
       if (airline === undefined || search !== this.memberSearch) return;
       if (typeof airline?.name === 'string' && airline.name) card.airline = airline.name;
     }
@@ -149,7 +156,7 @@ export class HomePage implements ReactiveController {
 
   addCard(card: CardRecord): void {
     if (this.cards === null) this.cards = [];
-    if (this.cards.some((c) => c.key === card.key)) return;
+    if (this.stackHolds(this.cards, card.key)) return;
     // Farthest first, so that the nearest is the last element: the top card.
     const d = distanceOf(card);
     let lo = 0;
@@ -160,8 +167,21 @@ export class HomePage implements ReactiveController {
       else hi = mid;
     }
     this.cards.splice(lo, 0, card);
+    this.stackKeys.keys.add(card.key);
+    this.stackKeys.length = this.cards.length;
     if (!this.isShopTurn) this.describeTopCard();
     this.host.requestUpdate();
+  }
+
+  /**
+   * Whether a card of that key is in the stack. A crew hub brings thousands of cards, whose records differ in shape
+   * and make a scan per insert slow; the keys are noted, and noted afresh once the stack was replaced or a card taken off.
+   */
+  private stackHolds(cards: CardRecord[], key: string): boolean {
+    if (this.stackKeys.cards !== cards || this.stackKeys.length !== cards.length) {
+      this.stackKeys = { cards, length: cards.length, keys: new Set(cards.map((c) => c.key)) };
+    }
+    return this.stackKeys.keys.has(key);
   }
 
   checkIfEmpthy(): void {
@@ -289,9 +309,19 @@ export class HomePage implements ReactiveController {
     }
   }
 
+  private screeningFor(member: string): CandidateScreening {
+    if (this.screening?.member !== member) {
+      this.screening?.close();
+      this.screening = this.deps.users.screenCandidates(member);
+    }
+    return this.screening;
+  }
+
   private closeMemberQuery(): void {
     this.memberQuery?.cancel();
     this.memberQuery = null;
+    this.screening?.close();
+    this.screening = null;
   }
 
   private closeShopQuery(): void {
