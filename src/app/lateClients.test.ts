@@ -36,8 +36,8 @@ function gatedCloud() {
     connected.push(clients);
     return clients;
   });
-  const tree = new LateTree(new LateClient(() => cloud.get().then((clients) => clients.tree)));
-  const auth = new LateAuth(new LateClient(() => cloud.get().then((clients) => clients.auth)));
+  const tree = new LateTree(cloud.part((clients) => clients.tree));
+  const auth = new LateAuth(cloud.part((clients) => clients.auth));
   return { gate, tree, auth };
 }
 
@@ -98,7 +98,7 @@ describe('authentication before its client arrives', () => {
   it('has nobody signed in, then signs in with the client and tells the listener that waited', async () => {
     const email = `late.${ns}@crew.test`;
     await tc.cloud.auth.createAccount({ email, password: 'Crew-pass-1', emailVerified: true });
-    const { gate, auth } = gatedCloud();
+    const { gate, auth, tree } = gatedCloud();
     const heard: (AuthAccount | null)[] = [];
     auth.onAccountChange((account) => heard.push(account));
     expect(auth.currentAccount()).toBeNull();
@@ -107,6 +107,8 @@ describe('authentication before its client arrives', () => {
     gate.arrive();
     const account = await signingIn;
     expect(auth.currentAccount()?.uid).toBe(account.uid);
+    // The account call brought the database client too, though nothing had asked the tree yet.
+    expect(tree.newKey('late/list')).toMatch(/^[-\w]{20}$/);
     await until(() => heard.at(-1)?.uid === account.uid, 3000, 'the listener');
     await expect(auth.idToken()).resolves.toEqual(expect.any(String));
     await auth.signOut();

@@ -27,6 +27,11 @@ export class LateClient<T> {
     return this.client;
   }
 
+  /** One part of the client (its database, its authentication), fetched with it and there as soon as it is. */
+  part<U>(pick: (client: T) => U): LateClient<U> {
+    return new LatePart(this, pick);
+  }
+
   /** Subscribes once the client is there; unsubscribing before that means it never subscribes. */
   subscribe(start: (client: T) => Unsubscribe, onFailure: (err: Error) => void = () => undefined): Unsubscribe {
     let stop: Unsubscribe | null = null;
@@ -43,6 +48,20 @@ export class LateClient<T> {
       stopped = true;
       stop?.();
     };
+  }
+}
+
+class LatePart<T, U> extends LateClient<U> {
+  constructor(
+    private readonly whole: LateClient<T>,
+    private readonly pick: (client: T) => U,
+  ) {
+    super(() => whole.get().then(pick));
+  }
+
+  override get ready(): U | null {
+    const client = this.whole.ready;
+    return client === null ? null : this.pick(client);
   }
 }
 

@@ -79,8 +79,8 @@ function boot(): void {
 
   const services = createServices({
     settings,
-    tree: new LateTree(new LateClient(() => cloud.get().then((clients) => clients.tree))),
-    auth: new LateAuth(new LateClient(() => cloud.get().then((clients) => clients.auth))),
+    tree: new LateTree(cloud.part((clients) => clients.tree)),
+    auth: new LateAuth(cloud.part((clients) => clients.auth)),
     nav: new IonicNavigation(navElement, createScreenElement, () => overlays.get()),
     dialogs: new IonicDialogs(() => overlays.get()),
     store: new CapacitorStore(),
