@@ -19,13 +19,15 @@ export class PresenceService {
 
   constructor(private readonly deps: PresenceDeps) {}
 
-  /** Announces the presence each time the database connection comes up; a second call replaces the first. */
+  /**
+   * Announces the presence each time the database connection comes up; a second call replaces the first. The server
+   * forgets an on-disconnect removal once it has run, so each connection registers its own, before the announcement.
+   */
   updateOnlineInfo(member: string): void {
     this.stopConnection?.();
     this.stopConnection = this.deps.tree.watchConnected((up) => {
-      if (up) void this.announce(member);
+      if (up) void this.connected(member);
     });
-    void quietly(() => this.deps.tree.removeOnDisconnect(paths.onlineOf(member)));
   }
 
   /** From now on, paused removes the presence and resumed announces it again. */
@@ -56,8 +58,9 @@ export class PresenceService {
   }
 
   /** The matches are taken as they are now; a later match is announced at the next connection or resume. */
-  private async announce(member: string): Promise<void> {
+  private async connected(member: string): Promise<void> {
     const { tree } = this.deps;
+    await quietly(() => tree.removeOnDisconnect(paths.onlineOf(member)));
     await quietly(async () => {
       const matches = await tree.getList<MatchRecord>(paths.matchesOf(member));
       for (const { key } of matches) {

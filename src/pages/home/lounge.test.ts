@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discoveryFixture';
 import { flush, until } from '../../../test/fakes';
 import { type LoungePhone, crewAt, phoneAt, shopAt } from '../../../test/loungeFixture';
@@ -280,6 +281,22 @@ describe('presence and device', () => {
     await until(() => cloud.admin.get(`onlineUser/${me.key}`) === null);
     fakes.lifecycle.resume();
     await until(() => Object.keys((cloud.admin.get(`onlineUser/${me.key}`) as object | null) ?? {}).length === 3);
+  });
+
+  it('is withdrawn by the server at every dropped connection, not only the first', async () => {
+    const phone = await phoneAt(cloud, newRegion());
+    const { me, lounge } = phone;
+    await cloud.admin.set(`matches/${me.key}/-MatchA`, { userKey: '-MatchA' });
+    const db = getDatabase(me.auth.app, me.auth.app.options.databaseURL);
+    const online = () => cloud.admin.get(`onlineUser/${me.key}`);
+    await lounge.start();
+    for (const drop of [1, 2, 3]) {
+      await until(() => online() !== null, 5000, `announced before drop ${drop}`);
+      goOffline(db);
+      await until(() => online() === null, 5000, `withdrawn at drop ${drop}`);
+      goOnline(db);
+    }
+    await until(() => online() !== null, 5000, 'announced again');
   });
 
   it('with no network asks again at each close of the notice, and searches again once online', async () => {
