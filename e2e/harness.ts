@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { initializeApp as initializeAdminApp, getApps } from 'firebase-admin/app';
@@ -194,4 +195,15 @@ export async function openShell(context: BrowserContext, who: Member): Promise<P
   const page = await openApp(context, { session: { ...who.record, userKey: who.key }, account: who.account });
   await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
   return page;
+}
+
+/**
+ * Checks the screen now shown for the accessibility faults that keep a person out (axe-core's serious and critical
+ * findings) and fails with each of them named. Call it once per screen a journey reaches.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const found = blocking.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`);
+  expect(found, `accessibility of ${screen}`).toEqual([]);
 }

@@ -15,12 +15,17 @@ async function dragStart(page: Page): Promise<{ x: number; y: number; far: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, far: box.width * 0.8 };
 }
 
-async function mouseThrow(page: Page, direction: 1 | -1): Promise<void> {
-  const { x, y, far } = await dragStart(page);
+async function mouseDrag(page: Page, across: number, down: number): Promise<void> {
+  const { x, y } = await dragStart(page);
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + direction * far, y + 10, { steps: 12 });
+  await page.mouse.move(x + across, y + down, { steps: 12 });
   await page.mouse.up();
+}
+
+async function mouseThrow(page: Page, direction: 1 | -1): Promise<void> {
+  const { far } = await dragStart(page);
+  await mouseDrag(page, direction * far, 10);
 }
 
 async function touchThrow(page: Page, direction: 1 | -1): Promise<void> {
@@ -97,5 +102,35 @@ describe('the Departure Lounge, two members near each other', () => {
     await expect.poll(() => value(`onlineUser/${ben.key}`)).toEqual({ [amy.key]: 'ok' });
     await benPhone.context().close();
     await expect.poll(() => value(`onlineUser/${ben.key}`)).toBeNull();
+  });
+});
+
+describe('the card throw', () => {
+  const throwers = loungeCrew(journey, 'Throw');
+
+  it('is for the card thrown: a drag mostly down comes back, and a tap on like during a flight likes the next card', async () => {
+    await throwers.addAirline();
+    const viewer = await throwers.member('Dee', 'Man');
+    const [eli, fay] = [await throwers.member('Eli', 'Woman'), await throwers.member('Fay', 'Woman')];
+    // Each opens the app once, which places them in the geo-index.
+    await Promise.all([throwers.phone(eli), throwers.phone(fay)]);
+    await expect.poll(async () => [await value(`location/${eli.key}`), await value(`location/${fay.key}`)].every(Boolean), { timeout: 15000 }).toBe(true);
+    const phone = await throwers.lounging(viewer);
+    await expect.poll(async () => (await cardKeys(phone)).sort(), { timeout: 15000 }).toEqual([eli.key, fay.key].sort());
+    const thrown = await topCard(phone).getAttribute('data-key');
+    const next = thrown === eli.key ? fay.key : eli.key;
+
+    // Far down but hardly across: the stack throws sideways only, so the card comes back and nothing is written.
+    await mouseDrag(phone, 8, 243);
+    await expect.poll(() => topCard(phone).getAttribute('data-key')).toBe(thrown);
+    expect(await value(`usersLiked/${viewer.key}`)).toBeNull();
+    expect(await value(`usersUnliked/${viewer.key}`)).toBeNull();
+
+    // A pass thrown to the left, and "like" tapped while that card is still in flight.
+    await mouseThrow(phone, -1);
+    await lounge(phone).locator('.lounge-like').click();
+    await expect.poll(() => value(`usersUnliked/${viewer.key}`)).toEqual({ [thrown!]: 'ok' });
+    await expect.poll(() => value(`usersLiked/${viewer.key}`)).toEqual({ [next]: 'ok' });
+    await expect.poll(() => lounge(phone).locator('.lounge-empty').textContent()).toBe('No results found !');
   });
 });

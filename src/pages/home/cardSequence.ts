@@ -6,8 +6,9 @@ import type { LoungeDeps } from './loungeDeps';
 import { matchingModal } from './modal/matchingModal';
 
 /**
- * The order of the cards: members at counts 1, 2 and 3, a shop at 4, and so on. Every vote takes the top card of
- * the stack in view; the administrator's votes write nothing.
+ * The order of the cards: members at counts 1, 2 and 3, a shop at 4, and so on. A vote is for the card it names (a
+ * thrown card, fixed when it was let go), else for the top card of the stack in view; the administrator's votes
+ * write nothing.
  */
 export class CardSequence {
   constructor(
@@ -20,27 +21,26 @@ export class CardSequence {
     return !this.deps.useful.checkIfAdmin(this.page.userKey);
   }
 
-  voteUp(like: boolean): void {
-    const card = this.page.cards?.at(-1);
-    if (!card) return;
+  voteUp(like: boolean, card = this.page.cards?.at(-1)): void {
+    if (!card || !this.page.cards?.includes(card)) return;
     if (this.writes) {
       const member = this.page.userKey;
       if (like) void this.deps.users.like(card, member).then((match) => matchingModal(this.deps.nav, match));
       else void this.deps.users.dislike(card, member);
     }
-    this.rePopulateLastCard();
+    this.rePopulateLastCard(card);
   }
 
-  voteUpPartner(like: boolean): void {
-    const shop = this.page.cardsPartners?.at(-1);
-    if (!shop) return;
+  voteUpPartner(like: boolean, shop = this.page.cardsPartners?.at(-1)): void {
+    if (!shop || !this.page.cardsPartners?.includes(shop)) return;
     if (like && this.writes) void this.deps.users.likePartners(shop, this.page.userKey);
-    this.rePopulateLastCardPartner();
+    this.rePopulateLastCardPartner(shop);
   }
 
-  rePopulateLastCard(): void {
+  /** Removes `card` (the top card unless named) and moves the sequence on. */
+  rePopulateLastCard(card = this.page.cards?.at(-1)): void {
     const { page } = this;
-    page.cards?.pop();
+    removeFrom(page.cards, card);
     page.elementCount += 1;
     if (page.isShopTurn && !page.cardsPartners?.length) {
       // No shop to show: the turn is skipped, and the next shop turn comes two member cards later instead of three.
@@ -52,9 +52,9 @@ export class CardSequence {
     this.host.requestUpdate();
   }
 
-  rePopulateLastCardPartner(): void {
+  rePopulateLastCardPartner(shop = this.page.cardsPartners?.at(-1)): void {
     const { page } = this;
-    page.cardsPartners?.pop();
+    removeFrom(page.cardsPartners, shop);
     page.elementCount += 1;
     if (!page.cards?.length) page.cards = [];
     page.describeTopCard();
@@ -76,4 +76,9 @@ export class CardSequence {
     const key = profile.key ?? profile.userKey;
     if (top && key === top.key) this.rePopulateLastCard();
   }
+}
+
+function removeFrom<T>(stack: T[] | null, card: T | undefined): void {
+  const at = card === undefined ? -1 : (stack?.lastIndexOf(card) ?? -1);
+  if (at >= 0) stack!.splice(at, 1);
 }

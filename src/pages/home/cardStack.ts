@@ -8,7 +8,8 @@ const TAP_SLOP_PX = 6;
 
 /**
  * Makes the top card of a stack draggable with the mouse or a finger (Ionic's gesture listens to both). A release at
- * full confidence throws the card sideways and reports the side; anything less brings it back.
+ * full confidence reports the side at once, so the vote is for this card whatever reaches the top during the flight,
+ * and a copy of the card flies out while the stack moves on under it; anything less brings the card back.
  */
 export class SwipeableCard {
   private readonly gesture: Gesture;
@@ -63,15 +64,33 @@ export class SwipeableCard {
       if (from) this.element.animate([{ transform: from }, { transform: 'none' }], { duration: RETURN_MS, easing: 'ease-out' });
       return;
     }
-    const distance = side === 'left' ? -stackConfig.throwOutDistance : stackConfig.throwOutDistance;
-    const flight = this.element.animate([{ transform: from }, { transform: `translate(${distance}px, ${y}px) rotate(${distance / 20}deg)` }], {
-      duration: THROW_MS,
-      easing: 'ease-in',
-      fill: 'forwards',
-    });
-    flight.finished.then(
-      () => this.thrown(side),
-      () => undefined,
-    );
+    flyOut(this.element, from, side, y);
+    this.thrown(side);
   }
+}
+
+/** A copy of the thrown card, over the page and out of the stack's way, that flies off and is gone. */
+function flyOut(card: HTMLElement, from: string, side: Throw, y: number): void {
+  const { left, top, width, height } = card.getBoundingClientRect();
+  const copy = card.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('data-top');
+  copy.setAttribute('aria-hidden', 'true');
+  Object.assign(copy.style, {
+    position: 'fixed',
+    inset: 'auto',
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+    pointerEvents: 'none',
+    zIndex: '1000',
+  });
+  card.ownerDocument.body.append(copy);
+  const distance = side === 'left' ? -stackConfig.throwOutDistance : stackConfig.throwOutDistance;
+  const flight = copy.animate([{ transform: from || 'none' }, { transform: `translate(${distance}px, ${y}px) rotate(${distance / 20}deg)` }], {
+    duration: THROW_MS,
+    easing: 'ease-in',
+    fill: 'forwards',
+  });
+  flight.finished.finally(() => copy.remove()).catch(() => undefined);
 }

@@ -47,14 +47,21 @@ export class HomeView extends LightElement {
     if (top === this.swipeable?.element) return;
     this.swipeable?.destroy();
     this.swipeable = top
-      ? new SwipeableCard(top, top.querySelector<HTMLImageElement>('.lounge-overlay'), (side) => this.vote(side === 'right'))
+      ? new SwipeableCard(top, top.querySelector<HTMLImageElement>('.lounge-overlay'), (side) => this.vote(side === 'right', top.dataset.key))
       : null;
   }
 
-  private vote(like: boolean): void {
+  /** A throw names its card; a button votes for the top card of the moment. */
+  private vote(like: boolean, key?: string): void {
     const { page, sequence } = this.lounge;
-    if (page.isShopTurn) sequence.voteUpPartner(like);
-    else sequence.voteUp(like);
+    const pick = <T extends { key: string }>(stack: T[] | null) => (key === undefined ? stack?.at(-1) : stack?.find((c) => c.key === key));
+    if (page.isShopTurn) {
+      const shop = pick(page.cardsPartners);
+      if (shop) sequence.voteUpPartner(like, shop);
+    } else {
+      const card = pick(page.cards);
+      if (card) sequence.voteUp(like, card);
+    }
   }
 
   private tapped(): boolean {

@@ -99,6 +99,26 @@ describe('card sequence', () => {
     expect(page.elementCount).toBe(5);
   });
 
+  it('casts a throw for the card thrown, even when a nearer member became the top card during its flight', async () => {
+    const centre = newRegion();
+    const [thrownKey, nextKey] = await crewAround(centre, 2);
+    const phone = await phoneAt(cloud, centre);
+    await started(phone, 2);
+    const { page, sequence } = phone.lounge;
+    const thrown = page.cards!.at(-1)!;
+    expect(thrown.key).toBe(thrownKey);
+
+    const arrivedKey = await crewAt(cloud, north(centre, 0.5), 'crew-arrived');
+    await until(() => page.cards?.at(-1)?.key === arrivedKey, 8000, 'the nearer member on top');
+    sequence.voteUp(true, thrown);
+
+    expect(page.cards?.map((c) => c.key)).toEqual([nextKey, arrivedKey]);
+    expect(page.elementCount).toBe(2);
+    await until(() => cloud.admin.get(`usersLiked/${phone.me.key}/${thrownKey}`) === 'ok');
+    await phone.me.tree.get(`users/${phone.me.key}`);
+    expect(cloud.admin.get(`usersLiked/${phone.me.key}/${arrivedKey}`)).toBeNull();
+  });
+
   it("moves the stack on for the profile view's vote on the top card only", async () => {
     const centre = newRegion();
     const [nearest, second] = await crewAround(centre, 2);

@@ -13,9 +13,14 @@ describe('card throws', () => {
     [W / 1.7, 0, 1, 'right'],
     [-W / 1.7, 0, 1, 'left'],
     [-W, 0, 1, 'left'],
-    [10, H / 2, 1, 'right'],
-    [-10, -H, 1, 'left'],
+    // Thrown to the left and the right only: a drag mostly up or down comes back, however far.
+    [10, H / 2, 1, null],
+    [-10, -H, 1, null],
+    [8, 243, 1, null],
     [0, H, 1, null],
+    [W / 1.7, W / 1.7, 1, null],
+    [W / 1.7 + 1, W / 1.7, 1, 'right'],
+    [-W, -(W - 1), 1, 'left'],
     // The larger of the two parts counts.
     [W / 1.7 - 1, H / 2 - 1, (H / 2 - 1) / (H / 2), null],
   ])('a drag of (%d, %d) has confidence %d and releases as %s', (x, y, confidence, release) => {

@@ -13,7 +13,6 @@ export const stackConfig: StackConfig = {
   throwOutDistance: 800,
 };
 
-
 /** What the top card shows while it is dragged sideways by x px. */
 export interface DragLook {
   overlay: string;
@@ -31,8 +30,12 @@ export function dragLook(x: number, w: number): DragLook {
 
 export type Throw = 'left' | 'right';
 
-/** A release at full confidence throws the card out sideways; anything less brings it back. */
+/**
+ * A release at full confidence throws the card out to the side it was dragged to, provided it moved more across
+ * than up or down: the stack throws to the left and the right only, so a drag that is mostly vertical, however far,
+ * brings the card back, as does anything short of full confidence.
+ */
 export function releaseOf(x: number, y: number, w: number, h: number): Throw | null {
-  if (stackConfig.throwOutConfidence(x, y, w, h) < 1 || x === 0) return null;
+  if (stackConfig.throwOutConfidence(x, y, w, h) < 1 || Math.abs(x) <= Math.abs(y)) return null;
   return x < 0 ? 'left' : 'right';
 }
