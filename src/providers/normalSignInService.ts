@@ -1,6 +1,7 @@
 import type { AuthAccount, AuthPort } from '../platform/ports/auth';
 import type { Dialogs } from '../platform/ports/dialogs';
 import type { UsefulMethodService } from './usefulMethodService';
+import { authErrorText } from './authErrorTexts';
 
 export interface LoginForm {
   email: string;
@@ -21,12 +22,12 @@ export class NormalSignInService {
     private readonly useful: UsefulMethodService,
   ) {}
 
-  /** The signed-in account, or false after a toast with the service's refusal. */
+  /** The signed-in account, or false after a toast saying why the service refused. */
   async signIn(form: LoginForm): Promise<AuthAccount | false> {
     try {
       return await this.auth.signIn(form.email, form.password);
     } catch (err) {
-      this.useful.toast(err);
+      this.useful.toast(authErrorText(err));
       return false;
     }
   }

@@ -4,6 +4,7 @@ import type { MemberRecord, TimeValue } from '../tree/records';
 import type { AuthPort } from '../platform/ports/auth';
 import type { UsefulMethodService } from './usefulMethodService';
 import { newMatchRecord } from './matchService';
+import { authErrorText } from './authErrorTexts';
 
 /** A new member's record before its authentication account exists. */
 export type NewMemberRecord = Omit<MemberRecord, 'uid'>;
@@ -23,7 +24,7 @@ export class Service {
 
   /**
    * Creates the account, writes the member record under a new push key and sends the verification mail. The
-   * record as stored (without the password), or false with a toast when the account was refused.
+   * record as stored (without the password), or false after a toast saying why the account was refused.
    */
   async registerUser(form: NewMemberRecord & { password: string }): Promise<MemberRecord | false> {
     const { password, ...fields } = form;
@@ -31,7 +32,7 @@ export class Service {
     try {
       account = await this.auth.signUp(fields.email ?? '', password);
     } catch (err) {
-      this.useful.toast(err);
+      this.useful.toast(authErrorText(err));
       return false;
     }
     const record: MemberRecord = { ...fields, uid: account.uid };

@@ -116,11 +116,17 @@ describe('log-in by e-mail', () => {
     expect(phone.fakes.dialogs.toasts).toHaveLength(0);
   });
 
-  it('shows a refused sign-in as the service toast and stays on the form', async () => {
+  it.each([
+    ['a wrong password', 'wrong', 'Wrong email or password, please try again.'],
+    ['an address without account', 'unknown', 'Wrong email or password, please try again.'],
+    ['a disabled account', 'disabled', 'This account has been disabled. Please contact your administrator.'],
+  ] as const)('shows a refused sign-in (%s) as a toast a person can read and stays on the form', async (_case, refusal, text) => {
     const member = await createMember(world.tc, world.ns);
+    if (refusal === 'disabled') world.tc.cloud.auth.setDisabled(member.uid, true);
+    const email = refusal === 'unknown' ? uniqueEmail() : member.email;
     const { phone, page } = await openLogin();
-    await logIn(page, phone, member.email, 'not-the-password');
-    expect(phone.fakes.dialogs.toastMessages).toEqual([expect.stringMatching(/auth\/invalid-credential/)]);
+    await logIn(page, phone, email, refusal === 'wrong' ? 'not-the-password' : member.password);
+    expect(phone.fakes.dialogs.toastMessages).toEqual([text]);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect(phone.fakes.dialogs.loaders).toHaveLength(1);
     expect(phone.fakes.nav.calls).toHaveLength(0);

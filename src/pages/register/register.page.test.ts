@@ -69,12 +69,12 @@ describe('SIGN UP', () => {
     expect(phone.fakes.nav.calls).toHaveLength(0);
   });
 
-  it('keeps the form when the address is taken, after the service toast', async () => {
+  it('keeps the form when the address is taken, after a toast saying so', async () => {
     const taken = await createMember(world.tc, world.ns);
     const { phone, page } = openRegister();
     fill(page, taken.email);
     await page.signUp();
-    expect(phone.fakes.dialogs.toastMessages).toEqual([expect.stringMatching(/email-already-in-use/)]);
+    expect(phone.fakes.dialogs.toastMessages).toEqual(['An account already uses this email address.']);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect(phone.fakes.nav.calls).toHaveLength(0);
     expect(page.form.email).toBe(taken.email);
