@@ -127,6 +127,19 @@ describe('the list in blocks of 10', () => {
     expect(analytics.views).toEqual(['chats']);
   });
 
+  it('shows "No chats yet !" and no old rows once a block cannot be read', async () => {
+    const me = await cloud.member('failing-block');
+    await partnerOf(me, 5000);
+    const { page } = listOf(me);
+    await until(() => page.tempUsers.length === 1, 5000, 'the first row');
+
+    // A partner key that names no readable record makes the whole block fail.
+    await cloud.admin.set(paths.match(me.key, '-unreadable'), { userKey: 'not.a.key', lastchat: { message: 'x', dateTime: 9000 } });
+    await until(() => page.allUserAray.length === 0, 5000, 'the failed block');
+    expect(page.tempUsers).toEqual([]);
+    expect(page.showNoChats).toBe(true);
+  });
+
   it('marks the partners online whose presence names the member', async () => {
     const me = await cloud.member('presence');
     const online = await partnerOf(me, 2000);

@@ -131,6 +131,7 @@ export class ChatsPage implements ReactiveController {
   private fail(run: number): void {
     if (run !== this.run) return;
     this.allUserAray = [];
+    if (this.searchValue === '') this.tempUsers = this.allUserAray;
     this.showChats = true;
     this.host.requestUpdate();
   }
