@@ -2,7 +2,7 @@ import type { ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { NewMemberRecord } from '../../providers/service';
 import { fitUsername } from '../../tree/records';
-import { canSignUp, emptySignUpForm, showsError, type SignUpField, type SignUpForm } from './registerForm';
+import { canSignUp, emptySignUpForm, errorReason, type SignUpField, type SignUpForm } from './registerForm';
 
 export type RegisterDeps = Pick<Services, 'nav' | 'dialogs' | 'useful' | 'service'>;
 
@@ -23,8 +23,9 @@ export class RegisterPage {
     return canSignUp(this.form);
   }
 
-  hasError(field: SignUpField): boolean {
-    return showsError(this.form, field, this.touched.has(field));
+  /** Why the control is framed as an error, or null. */
+  errorReason(field: SignUpField): string | null {
+    return errorReason(this.form, field, this.touched.has(field));
   }
 
   setField(field: SignUpField, value: string): void {

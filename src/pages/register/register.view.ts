@@ -33,15 +33,18 @@ export class RegisterView extends LightElement {
   private readonly page = new RegisterPage(this, appServices());
 
   private input({ field, type, placeholder, autocomplete, maxlength }: FieldView) {
-    const { page } = this;
+    const reason = this.page.errorReason(field);
+    // Ionic shows the error text, tied to the input for screen readers, while the input is marked invalid and touched.
     return html`<ion-input
-      class="account-input ${classMap({ 'account-error': page.hasError(field) })}"
+      class="account-input ${classMap({ 'account-error': reason !== null, 'ion-invalid': reason !== null, 'ion-touched': reason !== null })}"
+      .errorText=${reason ?? ''}
+      aria-label=${placeholder}
       type=${type}
       placeholder=${placeholder}
       autocomplete=${autocomplete}
       maxlength=${ifDefined(maxlength)}
-      @ionInput=${(e: Event) => page.setField(field, String((e.target as HTMLInputElement).value ?? ''))}
-      @ionBlur=${() => page.touch(field)}
+      @ionInput=${(e: Event) => this.page.setField(field, String((e.target as HTMLInputElement).value ?? ''))}
+      @ionBlur=${() => this.page.touch(field)}
     ></ion-input>`;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSignUp, fieldValid, showsError, type SignUpForm } from './registerForm';
+import { FIELD_ERRORS, canSignUp, errorReason, fieldValid, type SignUpForm } from './registerForm';
 
 const complete: SignUpForm = {
   username: 'Ana',
@@ -50,16 +50,23 @@ describe('the sign-up address rule', () => {
   });
 });
 
-describe('error frames', () => {
+describe('error frames and their reasons', () => {
   it('appear only once a control was touched', () => {
-    expect(showsError({ ...complete, username: '' }, 'username', false)).toBe(false);
-    expect(showsError({ ...complete, username: '' }, 'username', true)).toBe(true);
+    expect(errorReason({ ...complete, username: '' }, 'username', false)).toBeNull();
+    expect(errorReason({ ...complete, username: '' }, 'username', true)).toBe(FIELD_ERRORS.username);
   });
 
-  it('frame a valid confirmation that differs from the password', () => {
-    const form = { ...complete, passwordConferm: 'secret99' };
-    expect(fieldValid(form, 'passwordConferm')).toBe(true);
-    expect(showsError(form, 'passwordConferm', true)).toBe(true);
-    expect(showsError(form, 'password', true)).toBe(false);
+  it.each<[string, Partial<SignUpForm>, 'email' | 'password' | 'passwordConferm', string | null]>([
+    ['a confirmation that differs from the password', { passwordConferm: 'secret99' }, 'passwordConferm', FIELD_ERRORS.passwordsDiffer],
+    ['the password itself, when only the confirmation differs', { passwordConferm: 'secret99' }, 'password', null],
+    ['a short confirmation', { passwordConferm: 'secret' }, 'passwordConferm', FIELD_ERRORS.password],
+    ['a short password', { password: 'secret1' }, 'password', FIELD_ERRORS.password],
+    ['a malformed address', { email: 'ana@emirates' }, 'email', FIELD_ERRORS.email],
+    ['an address of 71 characters', { email: `${'a'.repeat(58)}@emirates.com` }, 'email', FIELD_ERRORS.emailTooLong],
+    ['a matching confirmation', {}, 'passwordConferm', null],
+  ])('%s', (_case, change, field, reason) => {
+    const form = { ...complete, ...change };
+    expect(errorReason(form, field, true)).toBe(reason);
+    if (field === 'passwordConferm' && reason === FIELD_ERRORS.passwordsDiffer) expect(fieldValid(form, field)).toBe(true);
   });
 });

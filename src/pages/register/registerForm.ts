@@ -48,9 +48,28 @@ export function canSignUp(form: SignUpForm): boolean {
   return formRulesHold(form) && form.passwordConferm === form.password && form.acceptConferm;
 }
 
-/** A touched control is framed as an error while its rule fails; the confirmation also while it differs. */
-export function showsError(form: SignUpForm, field: SignUpField, touched: boolean): boolean {
-  if (!touched) return false;
-  if (!fieldValid(form, field)) return true;
-  return field === 'passwordConferm' && form.passwordConferm !== form.password;
+export const FIELD_ERRORS = {
+  username: 'Please enter a username.',
+  email: 'Please enter a valid email address.',
+  emailTooLong: `An email address has at most ${EMAIL_MAX_LENGTH} characters.`,
+  password: `The password needs at least ${PASSWORD_MIN_LENGTH} characters.`,
+  passwordsDiffer: 'The two passwords differ.',
+} as const;
+
+/**
+ * Why a touched control is framed as an error, shown under it, or null while it is not: its own rule fails, or the
+ * confirmation differs from the password.
+ */
+export function errorReason(form: SignUpForm, field: SignUpField, touched: boolean): string | null {
+  if (!touched) return null;
+  if (fieldValid(form, field)) return field === 'passwordConferm' && form.passwordConferm !== form.password ? FIELD_ERRORS.passwordsDiffer : null;
+  switch (field) {
+    case 'username':
+      return FIELD_ERRORS.username;
+    case 'email':
+      return form.email.length > EMAIL_MAX_LENGTH ? FIELD_ERRORS.emailTooLong : FIELD_ERRORS.email;
+    case 'password':
+    case 'passwordConferm':
+      return FIELD_ERRORS.password;
+  }
 }
