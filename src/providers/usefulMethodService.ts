@@ -111,10 +111,13 @@ export class UsefulMethodService {
     return (account.email !== null && this.settings.preConfirmedEmails.includes(account.email)) || account.emailVerified;
   }
 
-  /** The member record of a signed-in account; an unconfirmed account is sent a new verification mail each time. */
-  async getLoginUserData(account: AuthAccount): Promise<LoginUserData> {
+  /**
+   * The member record of a signed-in account. An unconfirmed account is sent a new verification mail, unless the
+   * caller has had one sent in the same log-in attempt (`remind` false).
+   */
+  async getLoginUserData(account: AuthAccount, { remind = true } = {}): Promise<LoginUserData> {
     const checked = this.checkIfConfermed(account);
-    if (!checked) account.sendEmailVerification().catch(() => undefined);
+    if (!checked && remind) account.sendEmailVerification().catch(() => undefined);
     // The database grants what the token's claims say: the member key and whether the member is active.
     await account.refreshToken().catch(() => undefined);
     try {

@@ -36,9 +36,17 @@ async function facebookLogIn(person: TestProfile | null, options: PhoneOptions =
     const ask = facebook.api.bind(facebook);
     vi.spyOn(facebook, 'api').mockImplementation(async (path, permissions) => graph((await ask(path, permissions)) as Record<string, unknown>));
   }
+  const { auth } = phone.services;
+  const signIn = auth.signInWithFacebook.bind(auth);
+  let verificationMails = 0;
+  vi.spyOn(auth, 'signInWithFacebook').mockImplementation(async (token) => {
+    const account = await signIn(token);
+    const send = account.sendEmailVerification.bind(account);
+    return { ...account, sendEmailVerification: () => (verificationMails++, send()) };
+  });
   await drive(phone, page.facebookLogin());
-  const uid = phone.services.auth.currentAccount()?.uid ?? null;
-  return { phone, uid };
+  const uid = auth.currentAccount()?.uid ?? null;
+  return { phone, uid, verificationMails };
 }
 
 const ERROR_ALERT = ['', 'SomeThing went wrong\nPLease try again later'];
@@ -47,7 +55,7 @@ const alertTexts = (phone: Phone) => phone.fakes.dialogs.alerts.map((a) => [a.ti
 describe('a first Facebook log-in', () => {
   it('creates the member at the account id with its picture and the administrator conversation', async () => {
     const person = profile({ gender: 'female', email: uniqueEmail().toUpperCase() });
-    const { phone, uid } = await facebookLogIn(person);
+    const { phone, uid, verificationMails } = await facebookLogIn(person);
     expect(uid).not.toBeNull();
     const key = uid as string;
 
@@ -78,7 +86,8 @@ describe('a first Facebook log-in', () => {
     await until(() => tree().get(`matches/${ADMIN_KEY}/${key}`) !== null, 3000, 'the administrator side');
     expect(tree().get(`matches/${key}/${ADMIN_KEY}/userKey`)).toBe(ADMIN_KEY);
 
-    // The address is not confirmed yet: a verification mail and the confirmation screen.
+    // The address is not confirmed yet: one verification mail for the attempt, and the confirmation screen.
+    expect(verificationMails).toBe(1);
     expect(phone.fakes.nav.calls).toEqual([{ op: 'push', screen: 'confermed', params: {} }]);
     expect(phone.fakes.dialogs.openLoaders).toHaveLength(0);
     expect((await waitForMails(world.tc, person.email as string, 1)).map((m) => m.kind)).toContain('verifyEmail');
@@ -86,6 +95,7 @@ describe('a first Facebook log-in', () => {
     // The next log-in finds the member: its address is not checked again.
     const next = await facebookLogIn(person);
     expect(next.uid).toBe(key);
+    expect(next.verificationMails).toBe(1);
     expect(next.phone.fakes.nav.calls).toEqual([{ op: 'setRoot', screen: 'tutorial', params: {} }]);
     expect(JSON.parse(next.phone.fakes.store.values.get('userData') ?? 'null')).toMatchObject({ userKey: key, uid: key });
     expect(Object.keys(tree().get(`users/${key}/pictures`) as object)).toHaveLength(1);

@@ -143,7 +143,8 @@ export class LoginPage {
     if (!profile.email) return this.fail(loader);
     const userActive = await useful.checkEmail(profile.email.toLowerCase());
     if (!(await facebookSignIn.createMember(profile, account.uid, userActive))) return this.fail(loader);
-    const result = await useful.getLoginUserData(account);
+    // The first lookup of this attempt has already sent the verification mail.
+    const result = await useful.getLoginUserData(account, { remind: false });
     if (!result.data) {
       await loader.dismiss();
       await this.deps.dialogs.alert(pendingAlert(settings.supportEmail));
