@@ -83,6 +83,7 @@ export class HomeView extends LightElement {
       </ion-content>`;
   }
 
+  /** The body fills the space between the airline bar and the tab bar; the stack takes what the labels leave. */
   private renderLounge() {
     const { page, controls } = this.lounge;
     const stack = page.isShopTurn ? page.cardsPartners : page.cards;
@@ -92,45 +93,57 @@ export class HomeView extends LightElement {
           ? html`<span>Airline</span><button class="lounge-airline-button">${controls.getComany()} ▾</button>`
           : nothing}
       </div>
-      <h2 class="lounge-username">${page.username}</h2>
-      <p class="lounge-airline">${page.airline}</p>
-      ${stack === null ? this.renderRadar() : nothing}
-      ${stack?.length === 0
-        ? html`<p class="lounge-empty">No results found !</p>
-            <button class="lounge-image-button lounge-search-again" @click=${() => controls.reload()}>
-              <img src=${IMAGES.searchAgainButton} alt="Search again" />
-            </button>`
-        : nothing}
-      ${stack?.length ? this.renderStack() : nothing}
+      <div class="lounge-body">
+        <div class="lounge-labels">
+          <h2 class="lounge-username">${page.username}</h2>
+          <p class="lounge-airline">${page.airline}</p>
+        </div>
+        ${stack === null ? this.renderRadar() : nothing}
+        ${stack?.length === 0
+          ? html`<div class="lounge-details">
+              <p class="lounge-empty">No results found !</p>
+              <button class="lounge-image-button lounge-search-again" @click=${() => controls.reload()}>
+                <img src=${IMAGES.searchAgainButton} alt="Search again" />
+              </button>
+            </div>`
+          : nothing}
+        ${stack?.length ? this.renderStack() : nothing}
+      </div>
     </div>`;
   }
 
   private renderRadar() {
-    return html`<div class="lounge-radar" aria-label="Searching">
-      <img src=${IMAGES.radarZone} alt="" />
-      <img class="lounge-radar-lines" src=${IMAGES.radarLines} alt="" />
+    return html`<div class="lounge-stack-area">
+      <div class="lounge-radar" role="img" aria-label="Searching">
+        <img src=${IMAGES.radarZone} alt="" />
+        <img class="lounge-radar-lines" src=${IMAGES.radarLines} alt="" />
+      </div>
     </div>`;
   }
 
   private renderStack() {
     const { page } = this.lounge;
-    return html`<div class="lounge-stack">
-        <img class="lounge-frame" src=${IMAGES.frameBorder} alt="" />
-        ${page.isShopTurn ? this.renderShops(page.cardsPartners ?? []) : this.renderMembers(page.cards ?? [])}
+    return html`<div class="lounge-stack-area">
+        <div class="lounge-stack">
+          <img class="lounge-frame" src=${IMAGES.frameBorder} alt="" />
+          ${page.isShopTurn ? this.renderShops(page.cardsPartners ?? []) : this.renderMembers(page.cards ?? [])}
+        </div>
       </div>
-      ${page.distance
-        ? html`<p class="lounge-line lounge-distance">${navigationIcon}<span>${page.distance} ${page.mesure}</span></p>`
-        : nothing}
-      ${page.lastConnection
-        ? html`<p class="lounge-line lounge-last-connection">${clockIcon}<span>${relativeTime(page.lastConnection)}</span></p>`
-        : nothing}
-      <div class="lounge-votes">
-        <button class="lounge-image-button lounge-pass" @click=${() => this.vote(false)}>
-          <img src=${IMAGES.passButton} alt="Pass" />
-        </button>
-        <button class="lounge-image-button lounge-like" @click=${() => this.vote(true)}>
-          <img src=${IMAGES.likeButton} alt="Like" />
-        </button>
+      <div class="lounge-details">
+        ${page.distance
+          ? html`<p class="lounge-line lounge-distance">${navigationIcon}<span>${page.distance} ${page.mesure}</span></p>`
+          : nothing}
+        ${page.lastConnection
+          ? html`<p class="lounge-line lounge-last-connection">${clockIcon}<span>${relativeTime(page.lastConnection)}</span></p>`
+          : nothing}
+        <div class="lounge-votes">
+          <button class="lounge-image-button lounge-pass" @click=${() => this.vote(false)}>
+            <img src=${IMAGES.passButton} alt="Pass" />
+          </button>
+          <button class="lounge-image-button lounge-like" @click=${() => this.vote(true)}>
+            <img src=${IMAGES.likeButton} alt="Like" />
+          </button>
+        </div>
       </div>`;
   }
 

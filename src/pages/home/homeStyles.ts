@@ -9,17 +9,46 @@ export const loungeStyles = html`<style>
   .lounge-column {
     display: flex;
     flex-direction: column;
+    height: 100%;
+  }
+  .lounge-body {
+    flex: 1 1 auto;
+    min-height: 0;
+    display: flex;
+    flex-direction: column;
     align-items: center;
-    min-height: 100%;
-    padding: 0 16px 16px;
+    padding: 0 16px 8px;
+  }
+  /* A short, wide window: the stack on the left, the labels and buttons beside it. */
+  @media (orientation: landscape) and (max-height: 540px) {
+    .lounge-body {
+      display: grid;
+      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
+      grid-template-rows: auto minmax(0, 1fr);
+      grid-template-areas: 'stack labels' 'stack details';
+      align-items: center;
+      column-gap: 16px;
+      padding-top: 8px;
+    }
+    .lounge-labels {
+      grid-area: labels;
+    }
+    .lounge-stack-area {
+      grid-area: stack;
+      align-self: stretch;
+    }
+    .lounge-details {
+      grid-area: details;
+      align-self: start;
+      justify-self: stretch;
+    }
   }
   .lounge-airline-bar {
     display: flex;
+    flex: none;
     align-items: center;
     justify-content: space-between;
-    align-self: stretch;
     min-height: 44px;
-    margin: 0 -16px;
     padding: 0 16px;
     background: #1b1f4b;
     color: #ffffff;
@@ -42,12 +71,26 @@ export const loungeStyles = html`<style>
   .lounge-airline {
     margin: 2px 0 8px;
     font-size: 0.85em;
-    color: #8f95b2;
+    color: #5c6285;
     min-height: 1.1em;
+  }
+  .lounge-labels {
+    flex: none;
+    text-align: center;
+  }
+  /* The space the stack may take; the stack is the largest 3:4 card that fits it, with room for its frame. */
+  .lounge-stack-area {
+    flex: 1 1 0;
+    min-height: 0;
+    align-self: stretch;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    container-type: size;
   }
   .lounge-stack {
     position: relative;
-    width: min(78vw, 340px);
+    width: min(100cqw - 20px, (100cqh - 20px) * 3 / 4, 340px);
     aspect-ratio: 3 / 4;
     touch-action: none;
   }
@@ -88,7 +131,7 @@ export const loungeStyles = html`<style>
   }
   .lounge-radar {
     position: relative;
-    width: min(78vw, 340px);
+    width: min(100cqw, 100cqh, 340px);
     aspect-ratio: 1;
   }
   .lounge-radar img {
@@ -103,6 +146,13 @@ export const loungeStyles = html`<style>
     to {
       transform: rotate(360deg);
     }
+  }
+  .lounge-details {
+    flex: none;
+    align-self: stretch;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
   }
   .lounge-empty {
     margin: 48px 0 16px;
@@ -122,8 +172,8 @@ export const loungeStyles = html`<style>
   .lounge-votes {
     display: flex;
     justify-content: space-between;
-    width: min(78vw, 340px);
-    margin-top: 12px;
+    width: min(100%, 340px);
+    margin-top: 8px;
   }
   .lounge-image-button {
     border: 0;
@@ -134,6 +184,16 @@ export const loungeStyles = html`<style>
   .lounge-image-button img {
     width: 76px;
     height: 76px;
+  }
+  @media (max-height: 640px) {
+    .lounge-image-button img {
+      width: 60px;
+      height: 60px;
+    }
+    .lounge-username {
+      margin-top: 6px;
+      font-size: 1.25em;
+    }
   }
   .lounge-gps {
     display: flex;

@@ -37,10 +37,10 @@ export const accountStyles = html`<style>
     border-color: var(--ion-color-danger, #eb445a);
   }
   .account-main {
-    --background: #e0407b;
+    --background: #c42a63;
   }
   .facebook-button {
-    --background: #1877f2;
+    --background: #1565d8;
   }
   .facebook-button .facebook-logo {
     margin-right: 10px;
