@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { cloudUrl, openApp, privilegedDb, storageKey, useJourney } from './harness';
+import { cloudUrl, expectAccessible, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import type { MemberRecord } from '../src/tree/records';
 
@@ -59,17 +59,26 @@ async function openVerificationLink(context: BrowserContext, email: string): Pro
   await tab.close();
 }
 
-async function signUp(page: Page, email: string): Promise<void> {
+/** Signs up with `email`; `checkScreens` also runs the accessibility check on the screens passed. */
+async function signUp(page: Page, email: string, checkScreens = false): Promise<void> {
   await tap(page, 'login', 'SIGN UP');
   await screen(page, 'register').waitFor();
   await type(page, 'register', 'Username', 'Ana Crew');
   await type(page, 'register', 'Email *', email);
   await type(page, 'register', 'Password', PASSWORD);
+  if (checkScreens) {
+    // A confirmation that differs says so under the control once left.
+    await type(page, 'register', 'Confirm password', `${PASSWORD}x`);
+    await screen(page, 'register').locator('ion-input[placeholder="Username"] input').focus();
+    await screen(page, 'register').getByText('The two passwords differ.').waitFor();
+    await expectAccessible(page, 'the sign-up screen');
+  }
   await type(page, 'register', 'Confirm password', PASSWORD);
   await expect.poll(() => screen(page, 'register').locator('ion-button', { hasText: 'SIGN UP' }).getAttribute('disabled')).not.toBeNull();
   await screen(page, 'register').locator('ion-checkbox').click();
   await tap(page, 'register', 'SIGN UP');
   await screen(page, 'confermed').getByText(NOT_CONFIRMED).waitFor();
+  if (checkScreens) await expectAccessible(page, 'the confirmation screen');
 }
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {
@@ -136,12 +145,15 @@ describe('accounts', () => {
   it('a newcomer at an airline signs up, confirms by mail, sees the tutorial once and reaches the tab shell', async () => {
     const email = address('emirates.com');
     const { context, page } = await freshPhone();
-    await signUp(page, email);
+    await expectAccessible(page, 'the log-in screen');
+    await signUp(page, email, true);
 
     await openVerificationLink(context, email);
     await tap(page, 'confermed', 'BACK TO LOGIN');
     await logIn(page, email, PASSWORD);
     await page.locator('ion-toast').getByText('Login Succesfully..').waitFor();
+    await screen(page, 'tutorial').getByText('with profiles that you liked directly on the application').waitFor();
+    await expectAccessible(page, 'the tutorial');
     await finishTutorial(page);
 
     const [key, record] = await memberWithEmail(email);
@@ -180,7 +192,7 @@ describe('accounts', () => {
     await screen(page, 'tutorial').waitFor();
   });
 
-  it('a wrong password shows the service error in a toast', async () => {
+  it('a wrong password says so in a toast', async () => {
     const email = address('emirates.com');
     const { context, page } = await freshPhone();
     await signUp(page, email);
@@ -188,7 +200,7 @@ describe('accounts', () => {
     await tap(page, 'confermed', 'BACK TO LOGIN');
 
     await logIn(page, email, 'Not-the-password-1');
-    await page.locator('ion-toast').getByText('auth/invalid-credential').waitFor();
+    await page.locator('ion-toast').getByText('Wrong email or password, please try again.').waitFor();
     await screen(page, 'login').locator('ion-input[placeholder="Email"]').waitFor();
   });
 

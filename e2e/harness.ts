@@ -202,6 +202,15 @@ export async function openShell(context: BrowserContext, who: Member): Promise<P
  * findings) and fails with each of them named. Call it once per screen a journey reaches.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // At rest: a screen or toast still sliding or fading in would be measured half transparent.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const found = blocking.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n')}`);

@@ -60,7 +60,7 @@ export const chattingStyles = html`<style>
     max-width: 72%;
   }
   .mine .chat-bubble {
-    background: #e0407b;
+    background: #c42a63;
     color: #ffffff;
   }
   .chat-position {

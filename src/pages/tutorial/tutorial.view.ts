@@ -11,7 +11,7 @@ const styles = html`<style>
   }
   .tutorial-screen swiper-container {
     height: 100%;
-    --swiper-pagination-color: #e0407b;
+    --swiper-pagination-color: #c42a63;
   }
   .tutorial-slide {
     height: 100%;
@@ -34,11 +34,11 @@ const styles = html`<style>
     max-width: 100%;
   }
   .tutorial-accent {
-    color: #e0407b;
+    color: #c42a63;
     font-weight: 700;
   }
   .tutorial-go {
-    --background: #e0407b;
+    --background: #c42a63;
     margin-top: 16px;
     font-weight: 700;
   }
