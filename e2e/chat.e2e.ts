@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
+import { addMember, expectAccessible, openShell, privilegedDb, useJourney, type Member } from './harness';
 import type { MatchRecord } from '../src/tree/records';
 
 const journey = useJourney('chat');
@@ -55,10 +55,12 @@ describe('two matched members chat', () => {
     const bobPhone = await phone(bob);
     await openChats(anaPhone);
     await expect.poll(() => rows(anaPhone).count()).toBe(2);
+    await expectAccessible(anaPhone, 'the conversation list');
     await rows(anaPhone).filter({ hasText: bob.record.username }).locator('ion-item').click();
     await room(anaPhone).waitFor();
     await write(anaPhone, 'Landing at DXB tonight');
     await expect.poll(() => bubbles(anaPhone).allTextContents()).toEqual(['Landing at DXB tonight']);
+    await expectAccessible(anaPhone, 'the chat room');
 
     await expect.poll(() => badge(bobPhone).textContent()).toBe('1');
     await openChats(bobPhone);

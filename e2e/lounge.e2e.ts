@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { privilegedDb, useJourney } from './harness';
+import { expectAccessible, privilegedDb, useJourney } from './harness';
 import { cardKeys, lounge, loungeCrew, topCard } from './loungeCrew';
 
 const journey = useJourney('lounge');
@@ -49,6 +49,7 @@ describe('the Departure Lounge, two members near each other', () => {
     await expect.poll(() => cardKeys(amyPhone), { timeout: 15000 }).toEqual([ben.key]);
     await expect.poll(() => cardKeys(benPhone), { timeout: 15000 }).toEqual([amy.key]);
     await expect.poll(() => lounge(amyPhone).locator('.lounge-username').textContent()).toBe(ben.record.username);
+    await expectAccessible(amyPhone, 'the Departure Lounge');
 
     // Amy drags Ben's card to the right with the mouse: a like.
     await mouseThrow(amyPhone, 1);
@@ -59,6 +60,7 @@ describe('the Departure Lounge, two members near each other', () => {
     await lounge(benPhone).locator('.lounge-like').click();
     const modal = benPhone.locator('[data-screen="matchModal"]');
     await expect.poll(() => modal.locator('h1').textContent()).toBe("It's a match !");
+    await expectAccessible(benPhone, 'the match modal');
     expect(await value(`matches/${ben.key}/${amy.key}/userKey`)).toBe(amy.key);
     expect(await value(`matches/${amy.key}/${ben.key}/userKey`)).toBe(ben.key);
 

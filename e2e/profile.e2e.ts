@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMember, cloudUrl, openShell, privilegedDb, useJourney, type Member } from './harness';
+import { addMember, cloudUrl, expectAccessible, openShell, privilegedDb, useJourney, type Member } from './harness';
 import type { MatchRecord, MemberRecord } from '../src/tree/records';
 
 const journey = useJourney('profile');
@@ -66,6 +66,7 @@ describe('the profile view of a matched member', () => {
       `${cloudUrl()}/assets/images/man.png`,
     ]);
     await expect.poll(() => view.locator('.profile-votes').count()).toBe(0);
+    await expectAccessible(page, 'the profile view');
 
     await view.locator('.profile-delete').click();
     const confirm = page.locator('ion-alert');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMember, createAccount, openApp, privilegedDb, storageKey, useJourney } from './harness';
+import { addMember, createAccount, expectAccessible, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import type { SessionRecord } from '../src/tree/records';
 
@@ -37,6 +37,7 @@ describe('start-up and tab shell', () => {
       'Settings',
     ]);
     await expect.poll(() => badge(page).allTextContents()).toEqual(['2']);
+    await expectAccessible(page, 'the tab shell');
 
     await db.ref(`notReadNotification/${MEMBER}/-OPartnerC`).set(true);
     await expect.poll(() => badge(page).allTextContents()).toEqual(['3']);

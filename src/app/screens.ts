@@ -52,12 +52,13 @@ export const SCREEN_TITLES: Record<ScreenName, string> = {
 
 /**
  * Creates the element that shows a screen, with its module loaded and its parameters set. It carries its screen's
- * name in `data-screen`, whichever view stands for it.
+ * name in `data-screen`, whichever view stands for it, and its title in `data-title` (what names it as a dialog).
  */
 export async function createScreenElement(screen: ScreenName, params: ScreenParams = {}): Promise<HTMLElement> {
   const element = await viewElement(screen);
   element.params = params;
   element.dataset.screen = screen;
+  element.dataset.title = SCREEN_TITLES[screen];
   return element;
 }
 

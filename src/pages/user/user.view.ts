@@ -36,7 +36,7 @@ const styles = html`<style>
     margin: 4px 0;
   }
   .profile-line span {
-    color: #8f95b2;
+    color: #5c6285;
   }
   .profile-votes {
     display: flex;

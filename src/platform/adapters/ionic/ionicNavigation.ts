@@ -46,7 +46,9 @@ export class IonicNavigation implements Navigation {
 
   async presentModal(screen: ScreenName, params?: ScreenParams): Promise<void> {
     await this.overlays();
-    const modal = await modalController.create({ component: await this.screens(screen, params) });
+    const component = await this.screens(screen, params);
+    // The dialog is named by the screen's title, for screen readers.
+    const modal = await modalController.create({ component, htmlAttributes: { 'aria-label': component.dataset.title ?? screen } });
     await modal.present();
   }
 
