@@ -41,8 +41,29 @@ async function expectBetweenBars(page: Page, part: Locator, what: string): Promi
   expect(shown.y + shown.height, at).toBeLessThanOrEqual(tabs.y + 0.5);
 }
 
+/** At each size, nothing of the screen is cut off at the sides (it may scroll down); a picture of each is kept. */
+async function expectWhole(page: Page, screen: Locator, name: string, sizes = PHONES): Promise<void> {
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    expect((await box(screen)).width, `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
+    const cutOff = await screen.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('ion-button, ion-input, ion-item, button, img, p, h1, h2')]
+        // Slides wait beside the one shown by design.
+        .filter((part) => !part.closest('swiper-container'))
+        .filter((part) => {
+          const r = part.getBoundingClientRect();
+          return r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5);
+        })
+        .map((part) => part.outerHTML.slice(0, 80)),
+    );
+    expect(cutOff, `${name} at ${size.width} x ${size.height}: parts cut off at the sides`).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize(PHONES[0]);
+}
+
 describe('every screen on every phone size', () => {
-  it('fits the Departure Lounge between its bars, keeps the toast off the buttons, and passes the accessibility check', async () => {
+  it('fits the Departure Lounge between its bars and keeps the toast off its buttons; the profile view and the chats fit too', async () => {
     await crew.addAirline();
     const [viewer, other] = [await crew.member('Gil', 'Man'), await crew.member('Hana', 'Woman')];
     await crew.phone(other);
@@ -74,9 +95,22 @@ describe('every screen on every phone size', () => {
     for (const button of ['.lounge-like', '.lounge-pass']) {
       expect(overlaps(await box(message), await box(lounge(page).locator(button))), button).toBe(false);
     }
+
+    // The profile view of the top card, and the conversation list.
+    await topCard(page).click();
+    const profile = page.locator('ion-nav > [data-screen="user"]').last();
+    await profile.waitFor();
+    await expect.poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+    await expectWhole(page, profile, 'profile');
+    await profile.locator('ion-back-button').click();
+    await expect.poll(() => profile.count()).toBe(0);
+    await page.locator('[data-screen="tabs"] ion-tab-button[title="Chats"]').click();
+    const chats = page.locator('[data-screen="chats"]');
+    await chats.getByText('No chats yet !').waitFor();
+    await expectWhole(page, chats, 'chats');
   });
 
-  it('shows the log-in, sign-up and tutorial screens whole on the smallest phone and in landscape', async () => {
+  it('shows the log-in and sign-up screens whole on every phone size', async () => {
     const context = await journey.newContext();
     const page = await openApp(context);
     const screens: Array<[string, () => Promise<void>]> = [
@@ -90,20 +124,19 @@ describe('every screen on every phone size', () => {
       // The push animation has ended once the screen below is hidden.
       await expect.poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
       for (const size of PHONES) {
-        await page.setViewportSize(size);
-        const { width } = await box(screen);
-        expect(width, `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
-        const overflowing = await screen.evaluate((el) =>
-          [...el.querySelectorAll<HTMLElement>('ion-button, ion-input, img, p')].filter((child) => {
-            const r = child.getBoundingClientRect();
-            return r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5);
-          }).length,
-        );
-        expect(overflowing, `${name} at ${size.width} x ${size.height}: parts cut off at the sides`).toBe(0);
-        await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}x${size.height}.png`) });
+        await expectWhole(page, screen, name, [size]);
       }
       await page.setViewportSize(PHONES[0]);
       await expectAccessible(page, `the ${name} screen`);
     }
+
+    // The reason under a control fits the smallest phone.
+    const form = page.locator('ion-nav > [data-screen="register"]').last();
+    await form.locator('ion-input[placeholder="Password"] input').fill('Crew-pass-12');
+    await form.locator('ion-input[placeholder="Confirm password"] input').fill('Crew-pass-13');
+    await form.locator('ion-input[placeholder="Username"] input').focus();
+    await form.getByText('The two passwords differ.').waitFor();
+    await expectWhole(page, form, 'register-reason', [PHONES[0]]);
+    await expectAccessible(page, 'the sign-up screen with a reason shown');
   });
 });

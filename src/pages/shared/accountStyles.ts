@@ -36,6 +36,14 @@ export const accountStyles = html`<style>
   .account-input.account-error {
     border-color: var(--ion-color-danger, #eb445a);
   }
+  /* The reason under a control stands on the dark background of the screen. */
+  .account-input.account-error {
+    --highlight-color-invalid: #ffd6de;
+  }
+  .account-input .error-text {
+    font-size: 0.85em;
+    font-weight: 600;
+  }
   .account-main {
     --background: #c42a63;
   }

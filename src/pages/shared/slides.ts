@@ -13,6 +13,8 @@ const styles = html`<style>
   .picture-slides {
     width: 100%;
     aspect-ratio: 1;
+    /* A landscape phone keeps room beside the pictures for the rest of the screen. */
+    max-height: 60vh;
     --swiper-pagination-color: #e0407b;
   }
   .picture-slides img {
