@@ -87,7 +87,7 @@ describe('registerUser', () => {
     expect(membersWith(email)).toHaveLength(0);
   });
 
-  it('refuses an address already in use with the service toast and writes nothing', async () => {
+  it('refuses an address already in use with a toast saying so and writes nothing', async () => {
     const email = uniqueEmail();
     expect(await phone.services.service.registerUser(signUpRecord(email))).not.toBe(false);
     await until(() => membersWith(email).length === 1, 5000, 'the first record');
@@ -99,7 +99,7 @@ describe('registerUser', () => {
     expect(await phone.services.service.registerUser(signUpRecord(email))).toBe(false);
     const toasts = phone.fakes.dialogs.toastMessages.slice(toastsBefore);
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/email-already-in-use|EMAIL_EXISTS/);
+    expect(toasts[0]).toBe('An account already uses this email address.');
 
     await caughtUp(phone.services.tree);
     expect(membersWith(email)).toHaveLength(1);
