@@ -48,8 +48,8 @@ async function expectWhole(page: Page, screen: Locator, name: string, sizes = PH
     expect((await box(screen)).width, `${name} at ${size.width}`).toBeLessThanOrEqual(size.width);
     const cutOff = await screen.evaluate((el) =>
       [...el.querySelectorAll<HTMLElement>('ion-button, ion-input, ion-item, button, img, p, h1, h2')]
-        // Slides wait beside the one shown by design.
-        .filter((part) => !part.closest('swiper-container'))
+        // Slides wait beside the one shown, and map tiles beyond the window, by design.
+        .filter((part) => !part.closest('swiper-container, .leaflet-container'))
         .filter((part) => {
           const r = part.getBoundingClientRect();
           return r.width > 0 && (r.left < -0.5 || r.right > window.innerWidth + 0.5);
@@ -108,6 +108,20 @@ describe('every screen on every phone size', () => {
     const chats = page.locator('[data-screen="chats"]');
     await chats.getByText('No chats yet !').waitFor();
     await expectWhole(page, chats, 'chats');
+    await expectAccessible(page, 'the conversation list');
+
+    for (const [title, screen] of [
+      ['Open Match', 'contact'],
+      ['Layover ticket', 'ticket'],
+      ['Map', 'map'],
+      ['Settings', 'settings'],
+    ]) {
+      await page.locator(`[data-screen="tabs"] ion-tab-button[title="${title}"]`).click();
+      const tab = page.locator(`[data-screen="tabs"] [data-screen="${screen}"]`);
+      await tab.waitFor();
+      await expectWhole(page, tab, screen);
+      await expectAccessible(page, `the ${title} tab`);
+    }
   });
 
   it('shows the log-in and sign-up screens whole on every phone size', async () => {
