@@ -74,6 +74,7 @@ function flyOut(card: HTMLElement, from: string, side: Throw, y: number): void {
   const { left, top, width, height } = card.getBoundingClientRect();
   const copy = card.cloneNode(true) as HTMLElement;
   copy.removeAttribute('data-top');
+  copy.removeAttribute('data-key');
   copy.setAttribute('aria-hidden', 'true');
   Object.assign(copy.style, {
     position: 'fixed',
