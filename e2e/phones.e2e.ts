@@ -82,19 +82,29 @@ describe('every screen on every phone size', () => {
     await page.setViewportSize(PHONES[0]);
     await expectAccessible(page, 'the Departure Lounge');
 
-    // A toast at the bottom, as after a log-in, leaves the buttons free.
+    // A toast at the bottom, as the app shows them, leaves the buttons free: here the longest the lounge shows, the
+    // network notice with its button.
     await page.evaluate(async () => {
-      const toast = Object.assign(document.createElement('ion-toast'), { message: 'Login Succesfully..', duration: 5000, position: 'bottom' });
+      const toast = Object.assign(document.createElement('ion-toast'), {
+        message: 'Please activate your internet and try again.',
+        buttons: [{ text: 'Try again', role: 'cancel' }],
+        duration: 5000,
+        position: 'bottom',
+      });
       document.body.append(toast);
       await toast.present();
     });
     const toast = page.locator('ion-toast').last();
     await expect.poll(async () => (await toast.boundingBox()) !== null).toBe(true);
     const message = toast.locator('.toast-wrapper');
-    await page.screenshot({ path: path.join(SHOTS, 'lounge-toast-320x568.png') });
-    for (const button of ['.lounge-like', '.lounge-pass']) {
-      expect(overlaps(await box(message), await box(lounge(page).locator(button))), button).toBe(false);
+    for (const size of PHONES.slice(0, 2)) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: path.join(SHOTS, `lounge-toast-${size.width}x${size.height}.png`) });
+      for (const button of ['.lounge-like', '.lounge-pass']) {
+        expect(overlaps(await box(message), await box(lounge(page).locator(button))), `${button} at ${size.width}`).toBe(false);
+      }
     }
+    await page.setViewportSize(PHONES[0]);
 
     // The profile view of the top card, and the conversation list.
     await topCard(page).click();

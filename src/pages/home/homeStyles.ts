@@ -17,7 +17,8 @@ export const loungeStyles = html`<style>
     display: flex;
     flex-direction: column;
     align-items: center;
-    padding: 0 16px 8px;
+    /* A bottom toast stands over the tab bar; one of two lines reaches this far above it, and the buttons stay free. */
+    padding: 0 16px 30px;
   }
   /* A short, wide window: the stack on the left, the labels and buttons beside it. */
   @media (orientation: landscape) and (max-height: 540px) {
@@ -28,7 +29,7 @@ export const loungeStyles = html`<style>
       grid-template-areas: 'stack labels' 'stack details';
       align-items: center;
       column-gap: 16px;
-      padding-top: 8px;
+      padding: 8px 16px;
     }
     .lounge-labels {
       grid-area: labels;
