@@ -99,9 +99,15 @@ describe('the Departure Lounge, two members near each other', () => {
     await expect.poll(() => lounge(cydPhone).locator('.lounge-empty').textContent()).toBe('No results found !');
     expect(await cardKeys(cydPhone)).toEqual([]);
 
-    // Ben's app, started again after the match, tells Amy he is online, until his connection drops.
+    // Ben's app, started again after the match, tells Amy he is online, until his connection drops: each time.
     await benPhone.reload();
-    await expect.poll(() => value(`onlineUser/${ben.key}`)).toEqual({ [amy.key]: 'ok' });
+    for (let drop = 1; drop <= 2; drop++) {
+      await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
+      await benPhone.context().setOffline(true);
+      await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toBeNull();
+      await benPhone.context().setOffline(false);
+    }
+    await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
     await benPhone.context().close();
     await expect.poll(() => value(`onlineUser/${ben.key}`)).toBeNull();
   });
