@@ -132,6 +132,14 @@ describe('every screen on every phone size', () => {
       await expectWhole(page, tab, screen);
       await expectAccessible(page, `the ${title} tab`);
     }
+
+    // With the last card passed, the lounge says so and offers to search again.
+    await page.locator('[data-screen="tabs"] ion-tab-button[title="Departure Lounge"]').click();
+    await lounge(page).locator('.lounge-pass').click();
+    await lounge(page).getByText('No results found !').waitFor();
+    await expectWhole(page, lounge(page), 'lounge-empty');
+    await expectBetweenBars(page, lounge(page).locator('.lounge-search-again'), 'the search-again button');
+    await expectAccessible(page, 'the empty Departure Lounge');
   });
 
   it('shows the log-in and sign-up screens whole on every phone size', async () => {

@@ -100,7 +100,7 @@ export class HomeView extends LightElement {
         </div>
         ${stack === null ? this.renderRadar() : nothing}
         ${stack?.length === 0
-          ? html`<div class="lounge-details">
+          ? html`<div class="lounge-details lounge-no-results">
               <p class="lounge-empty">No results found !</p>
               <button class="lounge-image-button lounge-search-again" @click=${() => controls.reload()}>
                 <img src=${IMAGES.searchAgainButton} alt="Search again" />

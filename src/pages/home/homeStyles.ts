@@ -43,6 +43,11 @@ export const loungeStyles = html`<style>
       align-self: start;
       justify-self: stretch;
     }
+    /* Without a stack there are no labels either: the notice takes the whole width. */
+    .lounge-details.lounge-no-results {
+      grid-area: 1 / 1 / -1 / -1;
+      align-self: center;
+    }
   }
   .lounge-airline-bar {
     display: flex;
