@@ -8,6 +8,23 @@ const crew = loungeCrew(journey, 'Lounge');
 const { member, lounging, filterOwnAirline } = crew;
 const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
 
+/** Resolves when the node is next seen removed, however briefly; fails after 15 s. */
+function removalOf(path: string): Promise<void> {
+  const ref = privilegedDb().ref(path);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      ref.off('value', seen);
+      reject(new Error(`${path} was not removed`));
+    }, 15000);
+    const seen = ref.on('value', (snap) => {
+      if (snap.exists()) return;
+      clearTimeout(timer);
+      ref.off('value', seen);
+      resolve();
+    });
+  });
+}
+
 /** Where a drag of the top card starts, and how far it goes to be a sure throw. */
 async function dragStart(page: Page): Promise<{ x: number; y: number; far: number }> {
   const box = await topCard(page).boundingBox();
@@ -100,11 +117,17 @@ describe('the Departure Lounge, two members near each other', () => {
     expect(await cardKeys(cydPhone)).toEqual([]);
 
     // Ben's app, started again after the match, tells Amy he is online, until his connection drops: each time.
+    let connectedSince = Date.now();
     await benPhone.reload();
     for (let drop = 1; drop <= 2; drop++) {
+      // Announced by this start's own connection: the entry of the page before the reload may linger a moment.
+      await expect.poll(async () => Number(await value(`users/${ben.key}/lastConnection`)), { timeout: 15000 }).toBeGreaterThanOrEqual(connectedSince);
       await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
+      connectedSince = Date.now();
+      // Watched rather than polled: the app may come back at once and announce itself again.
+      const withdrawn = removalOf(`onlineUser/${ben.key}`);
       await benPhone.context().setOffline(true);
-      await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toBeNull();
+      await withdrawn;
       await benPhone.context().setOffline(false);
     }
     await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
