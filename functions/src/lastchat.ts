@@ -1,6 +1,6 @@
 import { onValueCreated } from 'firebase-functions/v2/database';
 import type { MatchRecord, MessageRecord } from '../../src/tree/records.js';
-import { isKey } from './shared/keys.js';
+import { isKey } from '../../src/tree/keys.js';
 
 /** A stored copy: its `dateTime` is the server's stamp by now. */
 type StoredMessage = MessageRecord & { dateTime: number };

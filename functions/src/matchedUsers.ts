@@ -3,7 +3,7 @@ import type { Reference } from 'firebase-admin/database';
 import type { MatchRecord } from '../../src/tree/records.js';
 import { databaseFor } from './shared/admin.js';
 import { callerUid } from './shared/callers.js';
-import { isKey } from './shared/keys.js';
+import { isKey } from '../../src/tree/keys.js';
 
 const MAX_BODY_BYTES = 10 * 1024;
 const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;

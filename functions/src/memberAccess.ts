@@ -1,6 +1,6 @@
 import { onValueWritten } from 'firebase-functions/v2/database';
 import { ACCOUNT_MEMBERS, applyAccess } from './shared/access.js';
-import { isKey } from './shared/keys.js';
+import { isKey } from '../../src/tree/keys.js';
 
 /** The fields access depends on; other writes of a record (its presence time, its settings) change nothing here. */
 const ACCESS_FIELDS = ['uid', 'userActive', 'status', 'deleted'];

@@ -3,7 +3,7 @@ import type { DataSnapshot, Reference } from 'firebase-admin/database';
 import type { MemberRecord, PictureRecord } from '../../src/tree/records.js';
 import { databaseFor } from './shared/admin.js';
 import { callerUid } from './shared/callers.js';
-import { isKey } from './shared/keys.js';
+import { isKey } from '../../src/tree/keys.js';
 
 const MAX_RESULTS = 20;
 /** Read beyond the 20, so that members left out (deleted, inactive, the caller) seldom shorten a full answer. */

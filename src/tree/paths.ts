@@ -1,15 +1,5 @@
 import type { ContentKey, MemberRecord, TopNode } from './records';
-
-/** Characters the database refuses in a key; a key holding "/" would also address another record. */
-const FORBIDDEN = /[.#$[\]/]/;
-
-function hasControl(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
+import { isKey } from './keys';
 
 export class InvalidKeyError extends Error {
   constructor(readonly key: unknown) {
@@ -19,7 +9,7 @@ export class InvalidKeyError extends Error {
 
 /** One path segment, refused when it is empty or could escape its place in the tree. */
 export function seg(key: string): string {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 768 || FORBIDDEN.test(key) || hasControl(key)) throw new InvalidKeyError(key);
+  if (!isKey(key)) throw new InvalidKeyError(key);
   return key;
 }
 

@@ -1,7 +1,7 @@
 import { getMessaging, type BatchResponse, type MulticastMessage } from 'firebase-admin/messaging';
 import type { Reference } from 'firebase-admin/database';
 import { adminApp } from './admin.js';
-import { isKey } from './keys.js';
+import { isKey } from '../../../src/tree/keys.js';
 
 export type NoticeType = 'like' | 'match' | 'message';
 
