@@ -23,6 +23,7 @@ import { createFakes, StubHost } from '../../test/fakes';
 import { candidateKey, seedCandidates } from './seed';
 import { hostedScans, LIKES_EACH, PRESENCE_EACH, type ScanFigures } from './hostedShape';
 import { likersOfOne, LIKES_EACH as LIKES_GIVEN, MEMBERS as LIKING_MEMBERS } from './likers';
+import { verdict } from '../shared/figures';
 
 const SIZES = [100, 1000, 5000];
 const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000, likersMs: 100 };
@@ -176,7 +177,6 @@ if (goal) {
 }
 const hub = rows.find((r) => r.n === HUB_GOAL.candidates);
 if (hub) {
-  const verdict = (met: boolean) => (met ? 'met' : 'missed');
   console.log(
     `crew hub goals, ${hub.n} candidates: first card ${hub.firstCardMs.toFixed(0)} ms (< ${HUB_GOAL.firstCardMs} ms: ${verdict(hub.firstCardMs < HUB_GOAL.firstCardMs)}), ` +
       `all carded ${hub.allCardedMs.toFixed(0)} ms (< ${HUB_GOAL.allCardedMs} ms: ${verdict(hub.allCardedMs < HUB_GOAL.allCardedMs)}), ` +

@@ -10,6 +10,7 @@ import { connectFirebase } from '../../src/app/firebase';
 import { readSettings } from '../../src/app/settings';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
 import { paths } from '../../src/tree/paths';
+import { median } from '../shared/figures';
 
 export const MEMBERS = 100_000;
 export const LIKES_EACH = 50;
@@ -17,7 +18,6 @@ const ROUNDS = 15;
 const NAMESPACE = 'bench-likers';
 
 const memberKey = (i: number) => `-BenchLiker${String(i).padStart(9, '0')}`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export interface LikerFigures {
   likers: number;

@@ -32,8 +32,9 @@ import {
   FakePosition,
   FakeStore,
   ManualScheduler,
-  StubHost,
 } from '../../test/fakes';
+import { WaitingHost } from '../shared/waitingHost';
+import { median } from '../shared/figures';
 
 const ROOM_MESSAGES = 10_000;
 const MATCHES = 1_000;
@@ -43,23 +44,8 @@ const GOAL = { roomMs: 500, deliveryMs: 20, deliveryWorstMs: 100, listMs: 200, p
 const ME = '-OBenchChatMember001';
 const PARTNER = '-OBenchChatPartner01';
 
-/** A host whose update requests settle a waiting condition. */
-class WaitingHost extends StubHost {
-  private waiter: { check: () => boolean; resolve: () => void } | null = null;
-
-  override requestUpdate(): void {
-    super.requestUpdate();
-    if (this.waiter?.check()) {
-      this.waiter.resolve();
-      this.waiter = null;
-    }
-  }
-
-  until(check: () => boolean): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve) => (this.waiter = { check, resolve }));
-  }
-
+/** The chat room's host also scrolls, which a benchmark has no screen for. */
+class ChatHost extends WaitingHost {
   scrollToBottom(): void {}
 }
 
@@ -79,8 +65,6 @@ function counting(tree: TreeDb): { tree: TreeDb; partnerReads: () => number } {
   });
   return { tree: counted, partnerReads: () => reads };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function signedIn(cloud: Cloud, settings: Settings, name: string): Promise<{ clients: FirebaseClients; uid: string }> {
   const email = `${name}@bench.test`;
@@ -120,7 +104,7 @@ async function member(cloud: Cloud, settings: Settings, name: string, key: strin
 }
 
 function openRoom(me: Member, partner: Member, settings: Settings): { page: ChattingPage; host: WaitingHost } {
-  const host = new WaitingHost();
+  const host = new ChatHost();
   const params = {
     toUserData: { userKey: partner.key, username: 'Bench Partner' },
     userData: { uid: me.uid, userKey: me.key },
@@ -230,7 +214,7 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
 
   const { tree, partnerReads } = counting(new FirebaseTree(clients.db));
   const scheduler = new ManualScheduler();
-  const host = new WaitingHost();
+  const host = new ChatHost();
   const begin = performance.now();
   const page = new ChatsPage(
     host,

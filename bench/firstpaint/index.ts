@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { startCloud } from '../../server/cloud';
 import { loginShownAt, watchForLoginScreen } from '../browser/loginScreen';
+import { median } from '../shared/figures';
 
 const GOAL_MS = 2500;
 const ROUNDS = 5;
@@ -67,8 +68,6 @@ async function firstPaintMs(browser: Browser, url: string): Promise<number> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 try {
   const appDir = path.join(work, 'app');

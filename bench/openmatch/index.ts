@@ -21,7 +21,9 @@ import { ProfileService } from '../../src/providers/profileService';
 import { TreeGeoIndex } from '../../src/platform/adapters/firebase/geoIndexTree';
 import { MemberSearchClient } from '../../src/providers/memberSearchClient';
 import { ContactPage } from '../../src/pages/contact/contact.page';
-import { createFakes, StubHost } from '../../test/fakes';
+import { createFakes } from '../../test/fakes';
+import { WaitingHost } from '../shared/waitingHost';
+import { median, verdict } from '../shared/figures';
 
 const MEMBERS = 100_000;
 const LIKERS = 1_000;
@@ -35,27 +37,7 @@ const HOME = { latitude: 48.8566, longitude: 2.3522 };
 const NS = 'bench-openmatch';
 
 const crewKey = (i: number) => `-OBenchCrew${String(i).padStart(9, '0')}`;
-const verdict = (met: boolean) => (met ? 'met' : 'missed');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const worst = (values: number[]) => Math.max(...values);
-
-/** A host whose update requests settle a waiting condition. */
-class WaitingHost extends StubHost {
-  private waiter: { check: () => boolean; resolve: () => void } | null = null;
-
-  override requestUpdate(): void {
-    super.requestUpdate();
-    if (this.waiter?.check()) {
-      this.waiter.resolve();
-      this.waiter = null;
-    }
-  }
-
-  until(check: () => boolean): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve) => (this.waiter = { check, resolve }));
-  }
-}
 
 /** Counts the one-shot reads of member records and positions, and the list reads. */
 function counting(tree: TreeDb): { tree: TreeDb; reads: () => string } {

@@ -24,7 +24,9 @@ import { UsefulMethodService } from '../../src/providers/usefulMethodService';
 import { HOUR_MS } from '../../src/providers/layovers';
 import { TicketPage } from '../../src/pages/ticket/ticket.page';
 import { nextWholeHour } from '../../src/pages/ticket/arrivalTime';
-import { FakeAnalytics, FakeDialogs, FakeNavigation, FakePlatform, FakeStore, ManualScheduler, StubHost } from '../../test/fakes';
+import { FakeAnalytics, FakeDialogs, FakeNavigation, FakePlatform, FakeStore, ManualScheduler } from '../../test/fakes';
+import { WaitingHost } from '../shared/waitingHost';
+import { median, verdict } from '../shared/figures';
 
 const TICKETS = 10_000;
 const AT_DESTINATION = 200;
@@ -36,25 +38,6 @@ const SEED_BATCH = 250;
 const GOAL = { rowsMs: 500, otherAirportReads: 0 };
 const ME = '-OBenchTicketMember1';
 const DESTINATION = 'airport-b00';
-const verdict = (met: boolean) => (met ? 'met' : 'missed');
-
-/** A host whose update requests settle a waiting condition. */
-class WaitingHost extends StubHost {
-  private waiter: { check: () => boolean; resolve: () => void } | null = null;
-
-  override requestUpdate(): void {
-    super.requestUpdate();
-    if (this.waiter?.check()) {
-      this.waiter.resolve();
-      this.waiter = null;
-    }
-  }
-
-  until(check: () => boolean): Promise<void> {
-    if (check()) return Promise.resolve();
-    return new Promise((resolve) => (this.waiter = { check, resolve }));
-  }
-}
 
 interface Reads {
   /** One-shot reads, by top-level node. */
@@ -196,8 +179,6 @@ async function run(cloud: Cloud, ns: string, name: string): Promise<Figures> {
   await deleteApp(clients.app);
   return figures;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
 
 function print(label: string, figures: Figures): void {
