@@ -8,6 +8,7 @@ import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './
 import { PathTrie } from './pathTrie';
 import { dataPush } from './protocol';
 import { compareEntries, inRange, sortValueOf, toRulesQuery, window, type Query, type QueryIndex } from './query';
+import { snapshotLines } from './snapshot';
 import { SortedIndex } from './sortedIndex';
 import { Tree } from './tree';
 import type { TriggerRegistry } from './triggers';
@@ -97,7 +98,6 @@ export class NamespaceCore<N> {
     const { segment } = Journal.recover(
       dir,
       { repair: this.deps.repair ?? false, log: this.deps.log },
-      (snapshot) => this.tree.set([], normalize(snapshot, [], ctx)),
       (record) => {
         for (const [path, value] of record.w) {
           const p = parsePath(path);
@@ -111,7 +111,7 @@ export class NamespaceCore<N> {
   private openJournal(dir: string, segment: number): Journal {
     return new Journal(dir, segment, {
       compactAfterBytes: this.deps.compactAfterBytes,
-      serialize: () => JSON.stringify(this.tree.get([])),
+      snapshotLines: () => snapshotLines(this.tree.get([])),
       log: this.deps.log,
       openLogs: this.deps.openLogs,
     });
