@@ -39,7 +39,14 @@ export async function snapshotStalls(): Promise<void> {
         }
         if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
       }
-      // The snapshots the load itself caused finish first: one per segment begun after the first.
+      // The hosted functions react to each new member (activation): their work is let finish first, and then
+      // the snapshots the load itself caused, one per segment begun after the first.
+      for (let heap = 0, tries = 0; tries < 120; tries++) {
+        await sleep(1000);
+        const { heapUsed } = await cloud.collected();
+        if (Math.abs(heapUsed - heap) < 0.01 * heapUsed) break;
+        heap = heapUsed;
+      }
       const settled = async () => {
         while (snapshots.length < lastSegment() - 1) await sleep(5);
       };
@@ -56,6 +63,14 @@ export async function snapshotStalls(): Promise<void> {
           waits.push({ sent, ms: performance.now() - sent });
         }
       })();
+      // The functions' last reactions may still be running: the snapshot is begun once the cloud is quiet.
+      const QUIET = 200;
+      const quietSince = performance.now();
+      while (waits.length < QUIET || waits.slice(-QUIET).some((w) => w.ms > 10)) {
+        if (performance.now() - quietSince > 120_000) throw new Error('the cloud did not get quiet');
+        await sleep(50);
+      }
+      const quiet = waits.slice(-QUIET).map((w) => w.ms).sort((a, b) => a - b);
       const segment = lastSegment();
       let triggeredAt = performance.now();
       while (lastSegment() === segment) {
@@ -75,7 +90,8 @@ export async function snapshotStalls(): Promise<void> {
         `snapshot of ${MEMBERS.toLocaleString('en')} member records in the seed's shape while a client writes one small value at a time: ` +
           `${during.length} writes acknowledged meanwhile, p50 ${during[Math.floor(during.length / 2)].toFixed(1)} ms, longest wait ${longest.toFixed(0)} ms ` +
           `(snapshot on disk ${((done.at - triggeredAt) / 1000).toFixed(2)} s after it was due${took ? `, ${took} ms of it writing` : ''}); ` +
-          `goal <= ${GOAL_MS} ms: ${verdict(longest <= GOAL_MS)}`,
+          `goal <= ${GOAL_MS} ms: ${verdict(longest <= GOAL_MS)}\n` +
+          `  the same writes just before, without a snapshot: p50 ${quiet[QUIET / 2].toFixed(1)} ms, longest ${quiet[QUIET - 1].toFixed(1)} ms`,
       );
       for (const c of [owner, probe]) c.ws.close();
     } finally {

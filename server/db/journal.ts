@@ -1,4 +1,4 @@
-import { closeSync, fdatasyncSync, fstatSync, openSync, readdirSync, rmSync, truncateSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, openSync, readdirSync, rm, rmSync, truncateSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { DamagedDataError, checksum, forEachLine, moveAside, syncDir, writeDurably } from './logFiles';
 import { SnapshotWriter, readSnapshot } from './snapshot';
@@ -97,6 +97,7 @@ export class Journal {
   /** Set after a failed write or sync: what reached the disk is then unknown, so nothing more is acknowledged. */
   private broken: Error | null = null;
   private snapshot: SnapshotWriter | null = null;
+  private closing = false;
 
   constructor(
     private readonly dir: string,
@@ -159,6 +160,7 @@ export class Journal {
   }
 
   close(): void {
+    this.closing = true;
     this.snapshot?.finishNow();
     if (this.pending) {
       clearImmediate(this.pending);
@@ -229,7 +231,11 @@ export class Journal {
         if (err) return failed(err);
         for (const name of readdirSync(this.dir)) {
           const m = SEGMENT.exec(name);
-          if (m && Number(m[1]) <= covered) rmSync(path.join(this.dir, name), { force: true });
+          if (m && Number(m[1]) <= covered) {
+            // Unlinking a long segment takes a while: off the event loop, unless the log is closing.
+            if (this.closing) rmSync(path.join(this.dir, name), { force: true });
+            else rm(path.join(this.dir, name), { force: true }, () => {});
+          }
         }
         this.options.log(`database snapshot written in ${this.dir} in ${(performance.now() - started).toFixed(0)} ms`);
       });

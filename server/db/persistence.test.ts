@@ -86,6 +86,20 @@ describe('log and snapshots', () => {
     reopened.close();
   }, 60_000);
 
+  it('finishes a snapshot under way when the log closes', async () => {
+    const dir = tempDir();
+    const ns = openNamespace(dir, 1024 * 1024);
+    const children = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, { n: i, text: 'x'.repeat(40) }]));
+    await ns.write({ kind: 'update', path: ['users'], children }, PRIVILEGED).committed;
+    await ns.write({ kind: 'set', path: ['more'], value: 1 }, PRIVILEGED).committed;
+    const live = ns.tree.get([]);
+    ns.close();
+    expect(readdirSync(dir).sort()).toEqual(['log-00000002.jsonl', 'snapshot.json']);
+    const reopened = openNamespace(dir);
+    expect(reopened.tree.get([])).toEqual(live);
+    reopened.close();
+  });
+
   it('ignores a torn last record and keeps appending after the good part', async () => {
     const dir = tempDir();
     const first = openNamespace(dir);

@@ -1,4 +1,4 @@
-import { close, closeSync, fdatasync, fsync, fsyncSync, openSync, readFileSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { close, closeSync, fdatasync, fsync, fsyncSync, open, openSync, readFileSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { LogRecord, RecoverOptions } from './journal';
@@ -16,6 +16,9 @@ const WRITE_CHUNK_CHARS = 1024 * 1024;
 /** Dirty pages of the snapshot are pushed to disk as it grows, so that no single sync has much to flush. */
 const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
 
+/** Yielded among the lines where the writer should let the event loop go on before writing more. */
+const SLICE_END = '';
+
 const header = (segment: number, crc: string) => `${JSON.stringify({ segment, crc, format: LINES_FORMAT })}\n`;
 
 /**
@@ -28,11 +31,14 @@ export function* snapshotLines(root: TreeValue | null): Generator<string> {
 }
 
 function* linesOf(path: string[], value: TreeValue): Generator<string> {
-  if (!isBranch(value) || fewerNodesThan(value, NODES_PER_LINE)) {
+  const keys = isBranch(value) ? Object.keys(value) : [];
+  if (!isBranch(value) || (keys.length < NODES_PER_LINE && fewerNodesThan(value, NODES_PER_LINE))) {
     yield `${JSON.stringify([path.join('/'), value])}\n`;
     return;
   }
-  for (const key of Object.keys(value)) {
+  // Taking the keys of a large branch is a long step of its own: the slice ends there.
+  yield SLICE_END;
+  for (const key of keys) {
     const child = value[key];
     // Deleted since the keys were taken: the write that deleted it is replayed after the snapshot.
     if (child === undefined) continue;
@@ -43,15 +49,18 @@ function* linesOf(path: string[], value: TreeValue): Generator<string> {
 }
 
 /** Whether the subtree holds fewer than `limit` nodes, counting no further than the limit. */
-function fewerNodesThan(branch: TreeValue, limit: number): boolean {
+function fewerNodesThan(root: TreeValue, limit: number): boolean {
   let budget = limit;
   const visit = (value: TreeValue): boolean => {
     if (--budget <= 0) return false;
     if (!isBranch(value)) return true;
-    for (const key in value) if (!visit(value[key])) return false;
+    const keys = Object.keys(value);
+    // A branch of more children than the budget left is too large without a look at them.
+    if (keys.length >= budget) return false;
+    for (const key of keys) if (!visit(value[key])) return false;
     return true;
   };
-  return visit(branch);
+  return visit(root);
 }
 
 /**
@@ -68,6 +77,7 @@ export class SnapshotWriter {
   private syncsInFlight = 0;
   private state: 'writing' | 'syncing' | 'done' = 'writing';
   private slice: NodeJS.Immediate | null = null;
+  private reported = false;
 
   constructor(
     private readonly dir: string,
@@ -85,14 +95,18 @@ export class SnapshotWriter {
   }
 
   finishNow(): void {
-    if (this.state === 'done') return;
+    if (this.state === 'done') {
+      // Renamed, its folder still being synced: that is done now, and reported.
+      if (!this.reported) this.install(true);
+      return;
+    }
     try {
       if (this.state === 'writing') {
         if (this.slice) clearImmediate(this.slice);
-        this.writeLines(Infinity);
+        while (!this.writeLines(Infinity));
       }
       fsyncSync(this.fd);
-      this.install();
+      this.install(true);
     } catch (err) {
       this.fail(err as Error);
     }
@@ -132,6 +146,7 @@ export class SnapshotWriter {
         done = true;
         break;
       }
+      if (next.value === SLICE_END) break;
       chunk += next.value;
       if (chunk.length >= WRITE_CHUNK_CHARS) {
         this.writeBody(chunk);
@@ -165,19 +180,35 @@ export class SnapshotWriter {
     for (let offset = 0; offset < bytes.length; ) offset += writeSync(this.fd, bytes, offset, bytes.length - offset, position + offset);
   }
 
-  private install(): void {
-    this.state = 'done';
-    this.closeWhenIdle();
-    renameSync(this.tmp, path.join(this.dir, SNAPSHOT));
-    syncDir(this.dir);
-    this.finished(null);
+  /** The rename is made durable off the event loop, except for a closing log, which waits for it. */
+  private install(now = false): void {
+    if (this.state !== 'done') {
+      this.state = 'done';
+      this.closeWhenIdle();
+      renameSync(this.tmp, path.join(this.dir, SNAPSHOT));
+    }
+    if (now) {
+      syncDir(this.dir);
+      this.report(null);
+      return;
+    }
+    open(this.dir, 'r', (err, fd) => {
+      if (err) return this.report(err);
+      fsync(fd, (synced) => close(fd, () => this.report(synced)));
+    });
+  }
+
+  private report(err: Error | null): void {
+    if (this.reported) return;
+    this.reported = true;
+    this.finished(err);
   }
 
   private fail(err: Error): void {
     this.state = 'done';
     this.closeWhenIdle();
     rmSync(this.tmp, { force: true });
-    this.finished(err);
+    this.report(err);
   }
 
   /** The file closes once done and no sync still uses it. */
