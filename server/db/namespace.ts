@@ -12,7 +12,7 @@ import { snapshotLines } from './snapshot';
 import { SortedIndex } from './sortedIndex';
 import { Tree } from './tree';
 import type { TriggerRegistry } from './triggers';
-import { isBranch, newBranch, normalize, type Branch, type ServerValueContext, type TreeValue } from './values';
+import { isBranch, newBranch, normalize, setChild, type Branch, type ServerValueContext, type TreeValue } from './values';
 
 /** Who asks: the privileged client bypasses the rules; everyone else is judged with their claims (or none). */
 export interface Principal {
@@ -172,7 +172,7 @@ export class NamespaceCore<N> {
     let value: Branch | null = null;
     if (isBranch(list) && keys.length > 0) {
       value = newBranch();
-      for (const key of keys) value[key] = list[key];
+      for (const key of keys) setChild(value, key, list[key]);
     }
     return { keys, value, unindexed: index === null };
   }
@@ -376,7 +376,7 @@ export class NamespaceCore<N> {
     if (paths.length === 1) return this.push(listen, paths[0]);
     const base = commonPrefix(paths);
     const merge: Record<string, TreeValue | null> = {};
-    for (const p of paths) merge[p.slice(base.length).join('/')] = this.tree.get(p);
+    for (const p of paths) setChild(merge, p.slice(base.length).join('/'), this.tree.get(p));
     this.send(listen.sink, dataPush('m', base, merge, listen.tag));
   }
 

@@ -1,5 +1,5 @@
 import type { Path } from './path';
-import { childOf, isBranch, newBranch, valueAt, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 /** One namespace's data; inner nodes are mutated in place, so readers that keep a value copy it. */
 export class Tree {
@@ -26,14 +26,14 @@ export class Tree {
       if (!isBranch(child)) {
         if (value === null) return;
         child = newBranch();
-        node[path[i]] = child;
+        setChild(node, path[i], child);
       }
       node = child;
       trail.push(node);
     }
     const last = path[path.length - 1];
     if (value !== null) {
-      node[last] = value;
+      setChild(node, last, value);
       return;
     }
     delete node[last];
