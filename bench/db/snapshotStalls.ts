@@ -1,7 +1,9 @@
 /**
  * How long small writes wait for their acknowledgement while the cloud snapshots 100,000 member records in
  * the seed's shape: the records are loaded, then large values are written until the log passes the mark and a
- * snapshot starts, and a client keeps writing one small value at a time until the snapshot is on disk.
+ * snapshot starts, and a client keeps writing one small value at a time until the snapshot is on disk. The
+ * records lie under `members/`, where no function reacts: what is timed is the snapshot, not the functions'
+ * work on 100,000 new members.
  */
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -34,19 +36,12 @@ export async function snapshotStalls(): Promise<void> {
         const children: Record<string, unknown> = {};
         for (let i = start; i < start + 1000; i++) {
           const { key, record, location } = seededMember(i, now);
-          children[`users/${key}`] = record;
+          children[`members/${key}`] = record;
           children[`location/${key}`] = location;
         }
         if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
       }
-      // The hosted functions react to each new member (activation): their work is let finish first, and then
-      // the snapshots the load itself caused, one per segment begun after the first.
-      for (let heap = 0, tries = 0; tries < 120; tries++) {
-        await sleep(1000);
-        const { heapUsed } = await cloud.collected();
-        if (Math.abs(heapUsed - heap) < 0.01 * heapUsed) break;
-        heap = heapUsed;
-      }
+      // The snapshots the load itself caused finish first, one per segment begun after the first.
       const settled = async () => {
         while (snapshots.length < lastSegment() - 1) await sleep(5);
       };
@@ -63,7 +58,7 @@ export async function snapshotStalls(): Promise<void> {
           waits.push({ sent, ms: performance.now() - sent });
         }
       })();
-      // The functions' last reactions may still be running: the snapshot is begun once the cloud is quiet.
+      // The snapshot is begun once the cloud is quiet, with the figures of that quiet beside it.
       const QUIET = 200;
       const quietSince = performance.now();
       while (waits.length < QUIET || waits.slice(-QUIET).some((w) => w.ms > 10)) {

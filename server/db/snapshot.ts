@@ -13,6 +13,8 @@ const NODES_PER_LINE = 1000;
 /** How long one slice of snapshot writing may hold the event loop. */
 const SLICE_MS = 4;
 const WRITE_CHUNK_CHARS = 1024 * 1024;
+/** Room for a chunk's UTF-8, reused: a fresh buffer a chunk would leave the allocator's pages scattered. */
+const WRITE_BUFFER_BYTES = 4 * WRITE_CHUNK_CHARS;
 /** Dirty pages of the snapshot are pushed to disk as it grows, so that no single sync has much to flush. */
 const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
 
@@ -78,6 +80,7 @@ export class SnapshotWriter {
   private state: 'writing' | 'syncing' | 'done' = 'writing';
   private slice: NodeJS.Immediate | null = null;
   private reported = false;
+  private readonly buffer = Buffer.allocUnsafeSlow(WRITE_BUFFER_BYTES);
 
   constructor(
     private readonly dir: string,
@@ -161,7 +164,8 @@ export class SnapshotWriter {
 
   private writeBody(text: string): void {
     if (text.length === 0) return;
-    const bytes = Buffer.from(text);
+    // A single line may be longer than the buffer holds (a large string): that one gets a buffer of its own.
+    const bytes = text.length * 3 <= this.buffer.length ? this.buffer.subarray(0, this.buffer.write(text)) : Buffer.from(text);
     this.crc = crc32(bytes, this.crc);
     this.writeAt(bytes, this.bodyAt + this.bodyBytes);
     this.bodyBytes += bytes.length;
