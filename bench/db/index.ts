@@ -193,7 +193,7 @@ function residentMemory(): void {
     `tree alone: ${m.leaves} leaves loaded through the log in ${m.loadMs.toFixed(0)} ms, rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB)`,
   );
   console.log(
-    `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms; ` +
+    `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms of work, done a slice at a time; ` +
       `recovery from a ${mb(m.logBytes).toFixed(0)} MB log in ${m.recoveryMs.toFixed(0)} ms`,
   );
 }

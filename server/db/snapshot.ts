@@ -11,7 +11,7 @@ const LINES_FORMAT = 'lines';
 /** A subtree of at most this many nodes is written as one line; a larger one as lines of its children. */
 const NODES_PER_LINE = 1000;
 /** How long one slice of snapshot writing may hold the event loop. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 const WRITE_CHUNK_CHARS = 1024 * 1024;
 /** Room for a chunk's UTF-8, reused: a fresh buffer a chunk would leave the allocator's pages scattered. */
 const WRITE_BUFFER_BYTES = 4 * WRITE_CHUNK_CHARS;
