@@ -19,6 +19,14 @@ export function newBranch(): Branch {
   return {} as Branch;
 }
 
+/**
+ * A parent that children are added to one at a time, by writes below it: a hash table from the start, where a
+ * plain object would take a new shape with each added key.
+ */
+export function newParentBranch(): Branch {
+  return Object.create(null) as Branch;
+}
+
 export function setChild<T>(branch: Record<string, T>, key: string, value: T): void {
   if (key === '__proto__') Object.defineProperty(branch, key, { value, enumerable: true, writable: true, configurable: true });
   else branch[key] = value;
@@ -101,7 +109,9 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     const child = normalizeAt(source[key], path, ctx);
     path.pop();
     if (child !== null) {
-      setChild(out, key, child);
+      // Stored here rather than through setChild: a store site of its own stays fast for the shapes of records.
+      if (key === '__proto__') setChild(out, key, child);
+      else out[key] = child;
       empty = false;
     }
   }
