@@ -3,7 +3,7 @@
  * clients, fan-out latency from a write to 100 listeners at a steady 1,000 writes/s, a geohash range query over
  * 100,000 locations with and without the index, the tree's load, snapshot and recovery times, and (in
  * `underLoad.ts`) the cloud process's memory with member records and with idle sockets, its restart time with
- * a long log and one update of 100,000 children. Clients run in
+ * a long log and one update of 100,000 children, and (in `snapshotStalls.ts`) acknowledgements during a snapshot. Clients run in
  * processes of their own, as phones would, so that their SDK work is not charged to the server.
  * Run with `node --expose-gc --import tsx bench/db/index.ts`.
  */
@@ -15,6 +15,7 @@ import { geohashForLocation } from 'geofire-common';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { openWireClient } from '../../server/db/wireClient';
 import { searchRanges, type TimedQuery } from './searches';
+import { snapshotStalls } from './snapshotStalls';
 import { idleSockets, largeUpdate, memberMemory, restartTimes } from './underLoad';
 
 const WRITERS = 10;
@@ -192,7 +193,7 @@ function residentMemory(): void {
     `tree alone: ${m.leaves} leaves loaded through the log in ${m.loadMs.toFixed(0)} ms, rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB)`,
   );
   console.log(
-    `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms; ` +
+    `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms of work, done a slice at a time; ` +
       `recovery from a ${mb(m.logBytes).toFixed(0)} MB log in ${m.recoveryMs.toFixed(0)} ms`,
   );
 }
@@ -210,6 +211,7 @@ const parts: Record<string, () => Promise<void>> = {
   members: memberMemory,
   restart: restartTimes,
   update: largeUpdate,
+  snapshot: snapshotStalls,
   sockets: idleSockets,
 };
 // Names on the command line run only those parts (for profiling one of them).

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { OPEN_ACCESS } from '../../server/db/authorization';
 import { NamespaceCore, PRIVILEGED } from '../../server/db/namespace';
+import { snapshotLines } from '../../server/db/snapshot';
 import { TriggerRegistry } from '../../server/db/triggers';
 
 const RECORDS = 100_000;
@@ -44,7 +45,8 @@ try {
   const { rss, heapUsed } = process.memoryUsage();
 
   started = performance.now();
-  const snapshotBytes = JSON.stringify(ns.tree.get([])).length;
+  let snapshotBytes = 0;
+  for (const line of snapshotLines(ns.tree.get([]))) snapshotBytes += line.length;
   const snapshotMs = performance.now() - started;
   ns.close();
 

@@ -12,13 +12,13 @@ import { openWireClient, type WireClient } from '../../server/db/wireClient';
 import { newMemberRecord } from '../../seed/members';
 import { startCloudProcess, type CloudProcess } from './cloudProcess';
 
-const NS = 'bench-load';
+export const NS = 'bench-load';
 const GOALS = { restartMs: 10_000, updateMs: 1_000, idleSocketsRssMb: 200, bytesPerMember: 3 * 1024 };
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T> {
+export async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-load-'));
   try {
     return await body(dataDir);
@@ -27,7 +27,7 @@ async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T>
   }
 }
 
-async function ownerSocket(cloud: CloudProcess): Promise<WireClient> {
+export async function ownerSocket(cloud: CloudProcess): Promise<WireClient> {
   const client = await openWireClient(cloud.port, NS);
   if ((await client.request('gauth', { cred: 'owner' })).s !== 'ok') throw new Error('owner credential refused');
   return client;
@@ -164,7 +164,7 @@ export async function idleSockets(): Promise<void> {
 }
 
 /** A member as the seed's demo crew are stored: the sign-up record, profile fields, two pictures, a location. */
-function seededMember(i: number, now: number): { key: string; record: unknown; location: unknown } {
+export function seededMember(i: number, now: number): { key: string; record: unknown; location: unknown } {
   const key = `-OBench${String(i).padStart(13, '0')}`;
   const url = (slot: number) => `http://127.0.0.1:9000/v0/b/demo-layover.appspot.com/o/users%2F${key}%2Fuser-${now + slot}?alt=media&token=0f9c1d2e-3b4a-5c6d-7e8f-9a0b1c2d3e4f`;
   const pictures = Object.fromEntries(

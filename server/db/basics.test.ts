@@ -103,3 +103,27 @@ describe('the admin SDK', () => {
     expect(env.cloud.db.ns(adminNs).get('from/client')).toBe(7);
   });
 });
+
+describe('keys that name properties of every object', () => {
+  // The client SDK itself calls `hasOwnProperty` on values, so that one is left out.
+  const KEYS = ['__proto__', 'constructor', 'toString', 'valueOf'];
+
+  it('are stored, updated, queried, read and removed as any other key', async () => {
+    const path = `plainKeys/${Date.now()}`;
+    await set(ref(db, path), Object.fromEntries(KEYS.map((k, i) => [k, { n: i, [k]: k }])));
+    // Computed keys: a literal `__proto__:` would set the prototype.
+    await update(ref(db, path), { ['__proto__']: { n: 10, ['__proto__']: 'again' }, 'constructor/n': 11 });
+    // The client SDK drops a `__proto__` key as it builds the value it shows; the stored copy shows all.
+    const stored = env.cloud.db.ns(ns).get(path) as Record<string, { n: number }>;
+    expect(Object.keys(stored).sort()).toEqual([...KEYS].sort());
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(stored, '__proto__')?.value).toEqual({ n: 10, ['__proto__']: 'again' });
+    expect(stored.constructor).toEqual({ n: 11, constructor: 'constructor' });
+    const ordered = await get(query(ref(other, path), orderByChild('toString'), equalTo('toString')));
+    expect(Object.keys(ordered.val() as object)).toEqual(['toString']);
+    const missing = await get(query(ref(other, path), orderByChild('valueOf'), equalTo(null)));
+    expect(Object.keys(missing.val() as object).sort()).toEqual(['constructor', 'toString']);
+    await remove(ref(db, `${path}/__proto__`));
+    expect(Object.keys(env.cloud.db.ns(ns).get(path) as object).sort()).toEqual(KEYS.filter((k) => k !== '__proto__').sort());
+  });
+});

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import type { AuthClaims, TokenVerifier } from '../context';
 import type { Namespace } from './index';
-import { PRIVILEGED, type Listen, type NamespaceCore, type Principal, type Sink, type WriteRequest } from './namespace';
+import { PRIVILEGED, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
@@ -66,6 +66,9 @@ export class Connection implements Sink {
   private answeredPing = true;
   /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
   private outbox: string[] = [];
+  /** A large update being judged over several turns: this socket's later messages wait for its answer. */
+  private inFlight: Promise<void> | null = null;
+  private backlog: Array<[RawData, boolean]> = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -134,6 +137,10 @@ export class Connection implements Sink {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    if (this.inFlight) {
+      this.backlog.push([data, isBinary]);
+      return;
+    }
     try {
       if (isBinary) throw new InvalidInputError('binary frame');
       const message = this.assemble(data.toString());
@@ -246,7 +253,38 @@ export class Connection implements Sink {
     if (m.t !== 'd' || !isBranch(d) || typeof d.a !== 'string' || !Number.isInteger(d.r) || !isBranch(d.b)) {
       throw new InvalidInputError('malformed request');
     }
+    if (d.a === 'm' && this.namespace && isLargeUpdate(d.b as Body, bytes, this.deps.limits.maxWriteBytes)) {
+      this.answerInSlices(this.namespace, d.r as number, d.b as Body);
+      return;
+    }
     this.reply(response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
+  }
+
+  /** The socket reads nothing more until the update is answered, so that its requests keep their order. */
+  private answerInSlices(ns: NamespaceCore<Namespace>, requestId: number, b: Body): void {
+    let request: UpdateRequest;
+    try {
+      request = writeRequest('m', b) as UpdateRequest;
+    } catch (err) {
+      if (!(err instanceof InvalidInputError)) throw err;
+      return this.reply(response(requestId, 'invalid_data', err.message));
+    }
+    this.ws.pause();
+    this.inFlight = ns.writeInSlices(request, this.principal).then(
+      ({ outcome, committed }) => {
+        committed?.catch(() => {});
+        this.reply(response(requestId, outcome.status, outcome.status === 'ok' ? '' : outcome.reason));
+      },
+      (err: unknown) => {
+        this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
+        this.ws.terminate();
+      },
+    );
+    void this.inFlight.then(() => {
+      this.inFlight = null;
+      while (this.backlog.length > 0 && !this.inFlight) this.receive(...this.backlog.shift()!);
+      if (!this.inFlight) this.ws.resume();
+    });
   }
 
   /** A well-formed request with invalid content (a key the tree forbids, say) is refused, not fatal. */
@@ -396,19 +434,35 @@ export class Connection implements Sink {
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.stopMessageClock();
     this.releaseFrames();
-    if (ns) {
-      for (const listen of this.listens.values()) ns.unlisten(listen);
-      ns.forget(this);
-      for (const request of this.onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
-    }
+    const onDisconnect = this.onDisconnect;
+    if (ns) for (const listen of this.listens.values()) ns.unlisten(listen);
     this.listens.clear();
     this.onDisconnect = [];
-    this.markGone();
+    this.backlog = [];
+    if (!ns) return this.markGone();
+    ns.forget(this);
+    // After the socket's last write, if that one is still being judged.
+    const applyOnDisconnect = () => {
+      for (const request of onDisconnect) ns.write(request, this.principal).committed?.catch(() => {});
+      this.markGone();
+    };
+    if (this.inFlight) void this.inFlight.then(applyOnDisconnect);
+    else applyOnDisconnect();
   }
 }
 
 function ok(data: unknown): { s: string; d: unknown } {
   return { s: 'ok', d: data };
+}
+
+/** Updates of this many children or more are judged over several turns of the event loop. */
+const SLICED_UPDATE_CHILDREN = 5000;
+
+function isLargeUpdate(b: Body, bytes: number, maxWriteBytes: number): boolean {
+  if (!isBranch(b.d) || Array.isArray(b.d) || tooBig(b, bytes, maxWriteBytes)) return false;
+  let children = 0;
+  for (const _ in b.d) if (++children >= SLICED_UPDATE_CHILDREN) return true;
+  return false;
 }
 
 /** Measured on the data only when the whole message could exceed the limit. */

@@ -167,6 +167,56 @@ describe('update size', () => {
   }, 60_000);
 });
 
+describe('an update judged over several turns', () => {
+  const RULES = {
+    rules: {
+      '.read': true,
+      open: { '.write': true },
+      big: { $child: { '.write': 'auth != null', '.validate': "newData.hasChildren(['n']) && root.child('open').val() === true" } },
+    },
+  };
+  const CHILDREN = 100_000;
+  const values = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i }]));
+
+  async function setUp() {
+    const { env, ns } = await cloudWith({});
+    await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, { method: 'PUT', headers: { authorization: 'Bearer owner' }, body: JSON.stringify(RULES) });
+    const owner = await ownerSocket(env, ns);
+    expect((await owner.request('p', { p: '/open', d: true })).s).toBe('ok');
+    const member = await env.signedInClient(ns);
+    const writer = await openWireClient(env.cloud.port, ns);
+    expect((await writer.request('auth', { cred: await member.auth.currentUser!.getIdToken() })).s).toBe('ok');
+    const other = await openWireClient(env.cloud.port, ns);
+    return { env, ns, owner, writer, other };
+  }
+
+  it("serves other clients meanwhile, who see none of it until all of it applies; the writer's next write comes after it", async () => {
+    const { env, ns, writer, other } = await setUp();
+    let answered = false;
+    const big = writer.request('m', { p: '/big', d: values }).then((a) => ((answered = true), a));
+    const next = writer.request('p', { p: '/big/c0', d: { n: -1 } });
+    const seen: number[] = [];
+    while (!answered) seen.push(Object.keys(((await other.request('g', { p: '/big' })).d as object | null) ?? {}).length);
+    expect((await big).s).toBe('ok');
+    expect((await next).s).toBe('ok');
+    expect(seen[0]).toBe(0);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((n) => n === 0 || n === CHILDREN)).toBe(true);
+    expect(env.cloud.db.ns(ns).get('big/c0')).toEqual({ n: -1 });
+    expect(env.cloud.db.ns(ns).get(`big/c${CHILDREN - 1}`)).toEqual({ n: CHILDREN - 1 });
+  }, 60_000);
+
+  it('is judged again on the tree as it stands when another client writes meanwhile, and refused whole', async () => {
+    const { env, ns, writer, other } = await setUp();
+    const big = writer.request('m', { p: '/big', d: values });
+    // A read answered means the update is being judged: the write after it lands before the update applies.
+    await other.request('g', { p: '/open' });
+    expect((await other.request('p', { p: '/open', d: false })).s).toBe('ok');
+    expect((await big).s).toBe('permission_denied');
+    expect(env.cloud.db.ns(ns).get('big')).toBeNull();
+  }, 60_000);
+});
+
 describe('namespaces', () => {
   it.each([
     { who: 'a signed-in member naming an unknown namespace', owner: false, allowed: false },

@@ -1,20 +1,9 @@
-import {
-  closeSync,
-  fdatasyncSync,
-  fstatSync,
-  fsyncSync,
-  openSync,
-  readFileSync,
-  readSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  truncateSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, fdatasyncSync, fstatSync, openSync, readdirSync, rm, rmSync, truncateSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
+import { DamagedDataError, checksum, forEachLine, moveAside, syncDir, writeDurably } from './logFiles';
+import { SnapshotWriter, readSnapshot } from './snapshot';
+
+export { DamagedDataError };
 
 /** One acknowledged write as it is logged: the paths it set and their values, server values already resolved. */
 export interface LogRecord {
@@ -27,15 +16,8 @@ export interface RecoverOptions {
   log(line: string): void;
 }
 
-/** Raised when stored data is damaged somewhere other than a torn tail: the cloud must not start on it. */
-export class DamagedDataError extends Error {}
-
-const SNAPSHOT = 'snapshot.json';
 const SEGMENT = /^log-(\d{8})\.jsonl$/;
 const segmentName = (n: number) => `log-${String(n).padStart(8, '0')}.jsonl`;
-const checksum = (data: string | Buffer) => crc32(data).toString(16).padStart(8, '0');
-const READ_CHUNK_BYTES = 4 * 1024 * 1024;
-const NEWLINE = 0x0a;
 
 /** One log line: the record's CRC, a space, its JSON. */
 export function encodeRecord(record: LogRecord): string {
@@ -52,34 +34,6 @@ function decodeLine(line: Buffer): LogRecord | null {
     return JSON.parse(json.toString('utf8')) as LogRecord;
   } catch {
     return null;
-  }
-}
-
-/** Calls `each` with every complete line of a file and its offset, reading a chunk at a time; then the unfinished tail. */
-function forEachLine(file: string, each: (line: Buffer, offset: number) => void): { tailOffset: number; size: number } {
-  const fd = openSync(file, 'r');
-  try {
-    const size = fstatSync(fd).size;
-    let carry = Buffer.alloc(0);
-    let carryOffset = 0;
-    const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
-    for (let position = 0; position < size; ) {
-      const read = readSync(fd, chunk, 0, chunk.length, position);
-      if (read === 0) break;
-      position += read;
-      const buf = carry.length > 0 ? Buffer.concat([carry, chunk.subarray(0, read)]) : chunk.subarray(0, read);
-      let start = 0;
-      for (let end = buf.indexOf(NEWLINE, start); end >= 0; end = buf.indexOf(NEWLINE, start)) {
-        each(buf.subarray(start, end), carryOffset + start);
-        start = end + 1;
-      }
-      // Copied: the chunk buffer is reused by the next read.
-      carry = Buffer.from(buf.subarray(start));
-      carryOffset += start;
-    }
-    return { tailOffset: carryOffset, size };
-  } finally {
-    closeSync(fd);
   }
 }
 
@@ -106,37 +60,6 @@ function scanSegment(file: string, apply: (record: LogRecord) => void, keepAll: 
   });
   if (tailOffset < size) firstBad ??= tailOffset;
   return { firstBad, goodAfterBad, size };
-}
-
-/** Moves a damaged file aside, never deleting it, and names where it went. */
-function moveAside(file: string): string {
-  const aside = `${file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  renameSync(file, aside);
-  return aside;
-}
-
-function readSnapshot(dir: string, options: RecoverOptions): { snapshot: unknown; segment: number } {
-  const file = path.join(dir, SNAPSHOT);
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { snapshot: null, segment: 1 };
-    throw err;
-  }
-  const newline = text.indexOf('\n');
-  try {
-    const header = JSON.parse(text.slice(0, newline)) as { segment: number; crc?: string };
-    const body = text.slice(newline + 1);
-    // Snapshots written before checksums were added carry none; their JSON must still parse.
-    if (newline < 0 || (header.crc !== undefined && header.crc !== checksum(body))) throw new Error('checksum mismatch');
-    return { snapshot: JSON.parse(body), segment: header.segment };
-  } catch {
-    if (!options.repair) throw new DamagedDataError(`database snapshot ${file} is damaged; start with --repair to set it aside`);
-    const aside = moveAside(file);
-    options.log(`database snapshot ${file} is damaged: moved to ${aside}; replaying the logs that remain`);
-    return { snapshot: null, segment: 1 };
-  }
 }
 
 /** Log files held open across namespaces: past the cap the least recently written one closes, to reopen on use. */
@@ -173,29 +96,29 @@ export class Journal {
   private pending: NodeJS.Immediate | null = null;
   /** Set after a failed write or sync: what reached the disk is then unknown, so nothing more is acknowledged. */
   private broken: Error | null = null;
+  private snapshot: SnapshotWriter | null = null;
+  private closing = false;
 
   constructor(
     private readonly dir: string,
     segment: number,
-    private readonly options: { compactAfterBytes: number; serialize: () => string; log: (line: string) => void; openLogs?: OpenLogs },
+    private readonly options: { compactAfterBytes: number; snapshotLines: () => Iterator<string>; log: (line: string) => void; openLogs?: OpenLogs },
   ) {
     this.segment = segment;
     this.openSegment();
   }
 
   /**
-   * Replays what is on disk through `apply`, a record at a time, and gives the snapshot first. A torn last
+   * Replays what is on disk through `apply`, a record at a time, the snapshot's first. A torn last
    * record (a crash mid-write) is cut off with a log line; any other damage refuses the start, unless
    * `repair` keeps every record that reads and moves the damaged file aside.
    */
   static recover(
     dir: string,
     options: RecoverOptions,
-    restore: (snapshot: unknown) => void,
     apply: (record: LogRecord) => void,
   ): { segment: number; records: number } {
-    const { snapshot, segment: first } = readSnapshot(dir, options);
-    restore(snapshot);
+    const first = readSnapshot(dir, options, apply);
     const segments = readdirSync(dir)
       .map((name) => SEGMENT.exec(name))
       .filter((m): m is RegExpExecArray => m !== null)
@@ -237,6 +160,8 @@ export class Journal {
   }
 
   close(): void {
+    this.closing = true;
+    this.snapshot?.finishNow();
     if (this.pending) {
       clearImmediate(this.pending);
       this.flush();
@@ -288,41 +213,35 @@ export class Journal {
     syncDir(this.dir);
   }
 
-  /** Starts a new segment, snapshots the tree as it stands, then drops the segments the snapshot covers. */
+  /**
+   * Starts a new segment and snapshots the tree into it a slice at a time; once the snapshot is in place the
+   * segments it covers go. One snapshot at a time: the log grows past the mark meanwhile.
+   */
   private compact(): void {
+    if (this.snapshot) return;
     this.closeFile();
     const covered = this.segment;
     this.segment += 1;
     this.openSegment();
-    const tmp = path.join(this.dir, `${SNAPSHOT}.tmp`);
-    const body = this.options.serialize();
-    writeDurably(tmp, `${JSON.stringify({ segment: this.segment, crc: checksum(body) })}\n${body}`);
-    renameSync(tmp, path.join(this.dir, SNAPSHOT));
-    syncDir(this.dir);
-    for (const name of readdirSync(this.dir)) {
-      const m = SEGMENT.exec(name);
-      if (m && Number(m[1]) <= covered) rmSync(path.join(this.dir, name), { force: true });
+    const started = performance.now();
+    const failed = (err: Error) => this.options.log(`database snapshot in ${this.dir} failed, the log is kept: ${err.message}`);
+    try {
+      this.snapshot = new SnapshotWriter(this.dir, this.segment, this.options.snapshotLines(), (err) => {
+        this.snapshot = null;
+        if (err) return failed(err);
+        for (const name of readdirSync(this.dir)) {
+          const m = SEGMENT.exec(name);
+          if (m && Number(m[1]) <= covered) {
+            // Unlinking a long segment takes a while: off the event loop, unless the log is closing.
+            if (this.closing) rmSync(path.join(this.dir, name), { force: true });
+            else rm(path.join(this.dir, name), { force: true }, () => {});
+          }
+        }
+        this.options.log(`database snapshot written in ${this.dir} in ${(performance.now() - started).toFixed(0)} ms`);
+      });
+    } catch (err) {
+      failed(err as Error);
     }
-    this.options.log(`database snapshot written in ${this.dir}`);
   }
-}
 
-function writeDurably(file: string, text: string): void {
-  writeFileSync(file, text);
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  syncDir(path.dirname(file));
-}
-
-function syncDir(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }

@@ -8,10 +8,11 @@ import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './
 import { PathTrie } from './pathTrie';
 import { dataPush } from './protocol';
 import { compareEntries, inRange, sortValueOf, toRulesQuery, window, type Query, type QueryIndex } from './query';
+import { snapshotLines } from './snapshot';
 import { SortedIndex } from './sortedIndex';
 import { Tree } from './tree';
 import type { TriggerRegistry } from './triggers';
-import { isBranch, newBranch, normalize, type Branch, type TreeValue } from './values';
+import { isBranch, newBranch, normalize, setChild, type Branch, type ServerValueContext, type TreeValue } from './values';
 
 /** Who asks: the privileged client bypasses the rules; everyone else is judged with their claims (or none). */
 export interface Principal {
@@ -36,9 +37,12 @@ export interface Listen {
   keys: Set<string>;
 }
 
-export type WriteRequest =
-  | { kind: 'set'; path: Path; value: unknown; hash?: string }
-  | { kind: 'update'; path: Path; children: Record<string, unknown> };
+export type UpdateRequest = { kind: 'update'; path: Path; children: Record<string, unknown> };
+export type WriteRequest = { kind: 'set'; path: Path; value: unknown; hash?: string } | UpdateRequest;
+
+/** Children of an update resolved, or judged by the rules, between two turns of the event loop. */
+const SLICE_WRITES = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: 'permission_denied' | 'datastale' | 'invalid_data'; reason: string };
 
@@ -97,7 +101,6 @@ export class NamespaceCore<N> {
     const { segment } = Journal.recover(
       dir,
       { repair: this.deps.repair ?? false, log: this.deps.log },
-      (snapshot) => this.tree.set([], normalize(snapshot, [], ctx)),
       (record) => {
         for (const [path, value] of record.w) {
           const p = parsePath(path);
@@ -111,7 +114,7 @@ export class NamespaceCore<N> {
   private openJournal(dir: string, segment: number): Journal {
     return new Journal(dir, segment, {
       compactAfterBytes: this.deps.compactAfterBytes,
-      serialize: () => JSON.stringify(this.tree.get([])),
+      snapshotLines: () => snapshotLines(this.tree.get([])),
       log: this.deps.log,
       openLogs: this.deps.openLogs,
     });
@@ -169,7 +172,7 @@ export class NamespaceCore<N> {
     let value: Branch | null = null;
     if (isBranch(list) && keys.length > 0) {
       value = newBranch();
-      for (const key of keys) value[key] = list[key];
+      for (const key of keys) setChild(value, key, list[key]);
     }
     return { keys, value, unindexed: index === null };
   }
@@ -231,18 +234,59 @@ export class NamespaceCore<N> {
   }
 
   private resolve(request: WriteRequest, now: number): PendingWrite[] {
-    const ctx = { now, existing: (path: Path) => this.tree.get(path) };
+    const ctx = this.valueContext(now);
     if (request.kind === 'set') return [{ path: request.path, value: normalize(request.value, request.path, ctx) }];
-    if (!isBranch(request.children) || Array.isArray(request.children)) throw new InvalidInputError('update needs an object');
-    const writes = Object.entries(request.children).map(([rel, value]) => {
-      const relPath = parsePath(rel);
-      if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
-      const path = [...request.path, ...relPath];
-      if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
-      return { path, value: normalize(value, path, ctx) };
-    });
-    if (overlaps(writes.map((w) => w.path.slice(request.path.length)))) throw new InvalidInputError('update paths overlap');
+    const keys = updateKeys(request);
+    const writes = keys.map((rel) => this.resolveChild(request, rel, ctx));
+    checkOverlaps(request, keys, writes);
     return writes;
+  }
+
+  private valueContext(now: number): ServerValueContext {
+    return { now, existing: (path: Path) => this.tree.get(path) };
+  }
+
+  private resolveChild(request: UpdateRequest, rel: string, ctx: ServerValueContext): PendingWrite {
+    const relPath = parsePath(rel);
+    if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
+    const path = request.path.concat(relPath);
+    if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
+    return { path, value: normalize(request.children[rel], path, ctx) };
+  }
+
+  /**
+   * An update of many children, resolved and judged a slice of the event loop at a time so that other clients
+   * are served meanwhile; it applies in one turn, so that no reader sees part of it. A write by anyone else
+   * during the slices changes what it is judged on: then it is judged again, at once, on the tree as it is.
+   */
+  async writeInSlices(request: UpdateRequest, principal: Principal): Promise<{ outcome: Outcome; committed: Promise<void> | null }> {
+    const seq = this.appliedSeq;
+    const now = Date.now();
+    let writes: PendingWrite[];
+    try {
+      const ctx = this.valueContext(now);
+      const keys = updateKeys(request);
+      writes = [];
+      for (let i = 0; i < keys.length; i++) {
+        writes.push(this.resolveChild(request, keys[i], ctx));
+        if (i % SLICE_WRITES === SLICE_WRITES - 1) await nextTurn();
+      }
+      checkOverlaps(request, keys, writes);
+    } catch (err) {
+      if (!(err instanceof InvalidInputError)) throw err;
+      return this.appliedSeq === seq ? { outcome: { status: 'invalid_data', reason: err.message }, committed: null } : this.write(request, principal);
+    }
+    if (!principal.privileged && this.appliedSeq === seq) {
+      const after = overlayView(this.tree, writes);
+      for (let from = 0; from < writes.length && this.appliedSeq === seq; from += SLICE_WRITES) {
+        const allowed = this.deps.authorizer().canWrite(writes.slice(from, from + SLICE_WRITES), principal.auth, treeView(this.tree), after, now);
+        if (!allowed) return this.appliedSeq === seq ? { outcome: DENIED, committed: null } : this.write(request, principal);
+        await nextTurn();
+      }
+    }
+    if (this.appliedSeq !== seq) return this.write(request, principal);
+    if (writes.length === 0) return { outcome: { status: 'ok' }, committed: Promise.resolve() };
+    return { outcome: { status: 'ok' }, committed: this.commit(writes) };
   }
 
   private commit(writes: PendingWrite[]): Promise<void> {
@@ -332,7 +376,7 @@ export class NamespaceCore<N> {
     if (paths.length === 1) return this.push(listen, paths[0]);
     const base = commonPrefix(paths);
     const merge: Record<string, TreeValue | null> = {};
-    for (const p of paths) merge[p.slice(base.length).join('/')] = this.tree.get(p);
+    for (const p of paths) setChild(merge, p.slice(base.length).join('/'), this.tree.get(p));
     this.send(listen.sink, dataPush('m', base, merge, listen.tag));
   }
 
@@ -408,9 +452,19 @@ export class NamespaceCore<N> {
   }
 }
 
-/** Whether one path equals or lies below another; the usual update of single keys is checked without sorting. */
+function updateKeys(request: UpdateRequest): string[] {
+  if (!isBranch(request.children) || Array.isArray(request.children)) throw new InvalidInputError('update needs an object');
+  return Object.keys(request.children);
+}
+
+/** Distinct keys of one object are distinct single-key paths: only paths with slashes can overlap. */
+function checkOverlaps(request: UpdateRequest, keys: readonly string[], writes: readonly PendingWrite[]): void {
+  if (!keys.some((k) => k.includes('/'))) return;
+  if (overlaps(writes.map((w) => w.path.slice(request.path.length)))) throw new InvalidInputError('update paths overlap');
+}
+
+/** Whether one path equals or lies below another. */
 function overlaps(paths: readonly Path[]): boolean {
-  if (paths.every((p) => p.length === 1)) return new Set(paths.map((p) => p[0])).size !== paths.length;
   const ids = paths.map((p) => p.join('/') + '/').sort();
   for (let i = 1; i < ids.length; i++) if (ids[i].startsWith(ids[i - 1])) return true;
   return false;

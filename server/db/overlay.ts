@@ -1,7 +1,7 @@
 import type { TreeView } from './authorization';
 import type { Path } from './path';
 import type { Tree } from './tree';
-import { childOf, isBranch, newBranch, valueAt, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 export interface PendingWrite {
   path: Path;
@@ -64,11 +64,12 @@ export function overlayView(tree: Tree, writes: readonly PendingWrite[]): TreeVi
 
 /** A copy of `base` with the writes below `node` applied, sharing every untouched branch. */
 function withWrites(base: TreeValue | null, node: WriteNode): TreeValue | null {
-  const copy = isBranch(base) ? Object.assign(newBranch(), base) : newBranch();
+  // Spread defines own properties: a `__proto__` key is copied as data.
+  const copy: Branch = isBranch(base) ? { ...base } : newBranch();
   for (const [key, child] of node.children ?? []) {
     const value = child.write ? child.write.value : withWrites(childOf(base, key), child);
     if (value === null) delete copy[key];
-    else copy[key] = value;
+    else setChild(copy, key, value);
   }
   for (const _ in copy) return copy;
   return null;

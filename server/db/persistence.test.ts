@@ -19,14 +19,14 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function openNamespace(dir: string, compactAfterBytes = 1 << 30) {
+function openNamespace(dir: string, compactAfterBytes = 1 << 30, log: (line: string) => void = () => {}) {
   return new NamespaceCore<null>('persist', {
     authorizer: () => OPEN_ACCESS,
     triggers: new TriggerRegistry<null>(),
     facade: () => null,
     journalDir: dir,
     compactAfterBytes,
-    log: () => {},
+    log,
   });
 }
 
@@ -51,6 +51,53 @@ describe('log and snapshots', () => {
     expect(items.k1.n).toBe(-1);
     expect(items.k199.n).toBe(199);
     second.close();
+  });
+
+  it('keeps every write made while a snapshot is being written, whether it lands before or after the part it touches', async () => {
+    const dir = tempDir();
+    const lines: string[] = [];
+    const ns = openNamespace(dir, 4 * 1024 * 1024, (l) => lines.push(l));
+    const members = (from: number, to: number) =>
+      Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`m${from + i}`, { name: `member ${from + i}`, n: from + i, tags: { a: true, b: 'x'.repeat(40) } }]));
+    for (let start = 0; start < 40_000; start += 10_000) {
+      await ns.write({ kind: 'update', path: ['users'], children: members(start, start + 10_000) }, PRIVILEGED).committed;
+    }
+    const written = () => lines.filter((l) => l.includes('snapshot written')).length;
+    const before = written();
+    // Past the mark: the next write starts a snapshot of a tree too large for one slice.
+    await ns.write({ kind: 'set', path: ['filler'], value: 'f'.repeat(4 * 1024 * 1024) }, PRIVILEGED).committed;
+    let turns = 0;
+    for (; written() === before; turns++) {
+      const k = turns % 40_000;
+      const edits = [
+        { kind: 'set', path: ['users', `m${k}`, 'n'], value: -k - 1 },
+        { kind: 'set', path: ['users', `m${39_999 - k}`], value: null },
+        { kind: 'update', path: ['users'], children: { [`late${turns}`]: { n: turns }, [`m${(k + 7) % 40_000}`]: { replaced: true } } },
+        { kind: 'set', path: ['filler'], value: turns % 2 ? 'odd' : null },
+      ] as const;
+      await ns.write(edits[turns % edits.length], PRIVILEGED).committed;
+    }
+    expect(turns).toBeGreaterThan(4);
+    const live = ns.tree.get([]);
+    ns.close();
+    expect(readdirSync(dir).filter((f) => f.startsWith('log-'))).toHaveLength(1);
+    const reopened = openNamespace(dir);
+    expect(reopened.tree.get([])).toEqual(live);
+    reopened.close();
+  }, 60_000);
+
+  it('finishes a snapshot under way when the log closes', async () => {
+    const dir = tempDir();
+    const ns = openNamespace(dir, 1024 * 1024);
+    const children = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, { n: i, text: 'x'.repeat(40) }]));
+    await ns.write({ kind: 'update', path: ['users'], children }, PRIVILEGED).committed;
+    await ns.write({ kind: 'set', path: ['more'], value: 1 }, PRIVILEGED).committed;
+    const live = ns.tree.get([]);
+    ns.close();
+    expect(readdirSync(dir).sort()).toEqual(['log-00000002.jsonl', 'snapshot.json']);
+    const reopened = openNamespace(dir);
+    expect(reopened.tree.get([])).toEqual(live);
+    reopened.close();
   });
 
   it('ignores a torn last record and keeps appending after the good part', async () => {

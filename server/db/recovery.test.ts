@@ -104,16 +104,40 @@ describe('damaged logs', () => {
     }
   });
 
-  it('refuses a damaged snapshot, and --repair sets it aside and replays the logs that remain', () => {
+  const crcOf = (text: string) => crc32(text).toString(16).padStart(8, '0');
+  const entries = `["old",1]\n["deep/a",{"b":2}]\n`;
+  it.each([
+    { snapshot: 'a snapshot of one JSON document with a wrong checksum', text: `{"segment":2,"crc":"00000000"}\n{"old":1}` },
+    { snapshot: 'a snapshot of one JSON document without its end', text: `{"segment":2}\n{"old":` },
+    { snapshot: 'a snapshot of lines with a wrong checksum', text: `{"segment":2,"crc":"00000000","format":"lines"}\n${entries}` },
+    { snapshot: 'a snapshot of lines cut short', text: `{"segment":2,"crc":"${crcOf(entries)}","format":"lines"}\n${entries.slice(0, -5)}` },
+    { snapshot: 'a snapshot without a header', text: '["old",1]' },
+  ])('refuses $snapshot, and --repair sets it aside and replays the logs that remain', ({ text }) => {
     const dir = tempDir();
     writeLog(dir, 10, 2);
-    writeFileSync(path.join(dir, 'snapshot.json'), `{"segment":2,"crc":"00000000"}\n{"old":1}`);
+    writeFileSync(path.join(dir, 'snapshot.json'), text);
     expect(() => open(dir)).toThrow(/snapshot .* is damaged/);
     const repaired = open(dir, { repair: true });
     expect(repaired.tree.get(['old'])).toBeNull();
     expect(itemCount(repaired)).toBe(10);
     repaired.close();
     expect(readdirSync(dir).some((f) => f.startsWith('snapshot.json.damaged-'))).toBe(true);
+  });
+
+  it.each([
+    { format: 'one JSON document', text: `{"segment":2,"crc":"${crcOf('{"old":1,"deep":{"a":{"b":2}}}')}"}\n{"old":1,"deep":{"a":{"b":2}}}` },
+    { format: 'one JSON document, from before checksums', text: `{"segment":2}\n{"old":1,"deep":{"a":{"b":2}}}` },
+    { format: 'lines', text: `{"segment":2,"crc":"${crcOf(entries)}","format":"lines"}\n${entries}` },
+  ])('reads a sound snapshot of $format, then the logs after it', ({ text }) => {
+    const dir = tempDir();
+    writeLog(dir, 1, 1);
+    writeLog(dir, 10, 2);
+    writeFileSync(path.join(dir, 'snapshot.json'), text);
+    const ns = open(dir);
+    expect(ns.tree.get(['old'])).toBe(1);
+    expect(ns.tree.get(['deep'])).toEqual({ a: { b: 2 } });
+    expect(itemCount(ns)).toBe(10);
+    ns.close();
   });
 });
 

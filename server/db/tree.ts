@@ -1,5 +1,5 @@
 import type { Path } from './path';
-import { childOf, isBranch, newBranch, valueAt, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, newParentBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 /** One namespace's data; inner nodes are mutated in place, so readers that keep a value copy it. */
 export class Tree {
@@ -17,7 +17,7 @@ export class Tree {
     }
     if (!isBranch(this.root)) {
       if (value === null) return;
-      this.root = newBranch();
+      this.root = newParentBranch();
     }
     const trail: Branch[] = [this.root];
     let node: Branch = this.root;
@@ -25,15 +25,16 @@ export class Tree {
       let child = childOf(node, path[i]);
       if (!isBranch(child)) {
         if (value === null) return;
-        child = newBranch();
-        node[path[i]] = child;
+        child = newParentBranch();
+        setChild(node, path[i], child);
       }
       node = child;
       trail.push(node);
     }
     const last = path[path.length - 1];
     if (value !== null) {
-      node[last] = value;
+      if (last === '__proto__') setChild(node, last, value);
+      else node[last] = value;
       return;
     }
     delete node[last];

@@ -1,7 +1,11 @@
 import { InvalidInputError, MAX_DEPTH, isValidKey, type Path } from './path';
 
 export type Leaf = string | number | boolean;
-/** Inner nodes have a null prototype so that keys such as `__proto__` stay plain data. */
+/**
+ * Inner nodes are plain objects: the engine stores those of a few keys in a shape shared by every node of the
+ * same keys, where an object without prototype is a hash table of its own. Keys are read as own properties only
+ * (`childOf`) and set through `setChild`, so that keys such as `__proto__` stay plain data.
+ */
 export interface Branch {
   [key: string]: TreeValue;
 }
@@ -12,7 +16,20 @@ export function isBranch(value: unknown): value is Branch {
 }
 
 export function newBranch(): Branch {
+  return {} as Branch;
+}
+
+/**
+ * A parent that children are added to one at a time, by writes below it: a hash table from the start, where a
+ * plain object would take a new shape with each added key.
+ */
+export function newParentBranch(): Branch {
   return Object.create(null) as Branch;
+}
+
+export function setChild<T>(branch: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(branch, key, { value, enumerable: true, writable: true, configurable: true });
+  else branch[key] = value;
 }
 
 export function childOf(value: TreeValue | null, key: string): TreeValue | null {
@@ -39,13 +56,33 @@ export interface ServerValueContext {
  * objects and nulls vanish, priorities are dropped, server values are resolved. Throws on anything invalid.
  */
 export function normalize(input: unknown, path: Path, ctx: ServerValueContext): TreeValue | null {
-  return normalizeAt(input, [...path], ctx);
+  try {
+    return normalizeAt(input, [...path], ctx);
+  } finally {
+    longStrings.clear();
+  }
+}
+
+/**
+ * Long strings met so far in the value being normalised: a value that repeats one (a picture's address under
+ * each of its sizes) keeps it once.
+ */
+const longStrings = new Map<string, string>();
+const LONG_STRING = 24;
+
+function once(text: string): string {
+  if (text.length < LONG_STRING) return text;
+  const kept = longStrings.get(text);
+  if (kept !== undefined) return kept;
+  longStrings.set(text, text);
+  return text;
 }
 
 function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): TreeValue | null {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'string':
+      return once(input);
     case 'boolean':
       return input;
     case 'number':
@@ -72,7 +109,9 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     const child = normalizeAt(source[key], path, ctx);
     path.pop();
     if (child !== null) {
-      out[key] = child;
+      // Stored here rather than through setChild: a store site of its own stays fast for the shapes of records.
+      if (key === '__proto__') setChild(out, key, child);
+      else out[key] = child;
       empty = false;
     }
   }
