@@ -5,7 +5,7 @@ export const NONE = -1;
 /** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
 const MAX_CELLS_PER_AXIS = 2 ** 25;
 /** Cell width, in reaches, where centres are sparse. */
-const SPARSE_WIDTH = 2;
+const SPARSE_WIDTH = 4;
 
 /** The cells a search around one centre covers, inclusive: rows low and high, then columns. */
 export type CellRange = Int32Array;
@@ -22,7 +22,7 @@ export function sameRange(a: CellRange, b: CellRange): boolean {
 /**
  * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
  * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where centres are
- * sparse, cells are twice that wide, so that a search mostly covers 2 x 2 of them.
+ * sparse, cells are four times that wide, so that a search mostly covers one or two of them a side.
  */
 export class CentreGrid {
   next = new Int32Array(0);
