@@ -18,8 +18,6 @@ const shouldMerge = importedShouldMerge;
  */
 const MAX_NEIGHBOUR_CELLS = 16;
 const NO_BOUNDS = [Infinity, -Infinity, Infinity, -Infinity];
-/** A turn that merged more often than this is taken again next pass unchecked: its check would cost more. */
-const SETTLE_CHECK_MERGES = 8;
 
 /**
  * Runs merging passes over a cluster list with exactly the outcome of comparing every pair in index
@@ -61,11 +59,6 @@ class IndexedMerger<P extends LatLng> {
   private absorbedIn = new Int32Array(0);
   /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
   private wokenIn = new Int32Array(0);
-  /**
-   * The pass in which a group's turn ended with its centre within the limit of a later group that the
-   * turn had compared only with an earlier centre of the group, or had not compared at all.
-   */
-  private unsettledIn = new Int32Array(0);
   /** Passes run since loading. */
   private passNumber = 0;
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
@@ -95,10 +88,8 @@ class IndexedMerger<P extends LatLng> {
     this.live = int32AtLeast(this.live, clusters);
     this.absorbedIn = int32AtLeast(this.absorbedIn, clusters);
     this.wokenIn = int32AtLeast(this.wokenIn, clusters);
-    this.unsettledIn = int32AtLeast(this.unsettledIn, clusters);
     this.absorbedIn.fill(0, 0, clusters);
     this.wokenIn.fill(0, 0, clusters);
-    this.unsettledIn.fill(0, 0, clusters);
     this.passNumber = 0;
   }
 
@@ -203,11 +194,11 @@ class IndexedMerger<P extends LatLng> {
   }
 
   /**
-   * After the first pass, a group starts the pass with the centre its turn in the pass before ended with.
-   * That turn compared the final centre with every later group it had not yet passed, so a turn in this
-   * pass can only start with a merge if the group is unsettled (see `unsettledIn`), or if a later group
-   * that absorbed in the pass before, and so moved after that comparison, is now within the limit. Those
-   * groups are marked woken; the others' turns would merge nothing and are skipped.
+   * After the first pass, a group that absorbed nothing in the pass before has the centre it had then, and
+   * so does every later group that absorbed nothing: the plain pass compared the two then and will find the
+   * same distance now. Such a group's turn can only start with a merge if a later group that absorbed in
+   * the pass before, which keeps the centre it ended that pass with until its own turn, is within the limit.
+   * Those groups are marked woken; the others' turns would merge nothing and are skipped.
    */
   private wakeNearChanged(limit: number): void {
     const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, keeps, passNumber } = this;
@@ -223,7 +214,7 @@ class IndexedMerger<P extends LatLng> {
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
           for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
-            if (shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
+            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
               wokenIn[i] = passNumber;
             }
           }
@@ -232,14 +223,14 @@ class IndexedMerger<P extends LatLng> {
     }
   }
 
-  /** The turns of a later pass: only groups unsettled in the pass before, or woken, can merge. */
+  /** The turns of a later pass: only groups that absorbed in the pass before, or were woken, can merge. */
   private giveTurnsToWoken(limit: number): number {
-    const { live, count, liveCount, unsettledIn, wokenIn, passNumber } = this;
+    const { live, count, liveCount, absorbedIn, wokenIn, passNumber } = this;
     const previous = passNumber - 1;
     let merges = 0;
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
-      if (count[i] > 0 && (unsettledIn[i] === previous || wokenIn[i] === passNumber)) merges += this.absorbNear(i, limit);
+      if (count[i] > 0 && (absorbedIn[i] === previous || wokenIn[i] === passNumber)) merges += this.absorbNear(i, limit);
     }
     return merges;
   }
@@ -322,7 +313,6 @@ class IndexedMerger<P extends LatLng> {
     let size = count[i];
     let last = lastMember[i];
     let merges = 0;
-    let taken = NONE;
     grid.rangeAround(lat, lng, range, keeps);
     let open = grid.seek(range, i, cursors);
     while (open > 0) {
@@ -361,11 +351,9 @@ class IndexedMerger<P extends LatLng> {
       last = lastMember[j];
       grid.unlink(j);
       merges++;
-      taken = j;
       lat = sumOfLat / size;
       lng = sumOfLng / size;
-      // A centre that is not finite never merges again, in this pass or a later one.
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return this.endTurn(i, sumOfLat, sumOfLng, size, last, merges);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
       if (lat >= keeps[0] && lat <= keeps[1] && lng >= keeps[2] && lng <= keeps[3]) continue;
       grid.rangeAround(lat, lng, moved, keeps);
       if (!sameRange(moved, range)) {
@@ -373,37 +361,12 @@ class IndexedMerger<P extends LatLng> {
         open = grid.seek(range, j, cursors);
       }
     }
-    if (merges > 0 && (merges > SETTLE_CHECK_MERGES || this.passedWithin(i, taken, lat, lng, limit))) {
-      this.unsettledIn[i] = this.passNumber;
-    }
-    return this.endTurn(i, sumOfLat, sumOfLng, size, last, merges);
-  }
-
-  private endTurn(i: number, sumOfLat: number, sumOfLng: number, size: number, last: number, merges: number): number {
     this.sumLat[i] = sumOfLat;
     this.sumLng[i] = sumOfLng;
-    this.count[i] = size;
-    this.lastMember[i] = last;
+    count[i] = size;
+    lastMember[i] = last;
     if (merges > 0) this.absorbedIn[i] = this.passNumber;
     return merges;
-  }
-
-  /**
-   * Whether a group still in the cells searched last, between cluster i and the last one it took, is within
-   * the limit of i's final centre. Only those were compared with an earlier centre or skipped by a search
-   * that started past them; the cells cover every group within the limit.
-   */
-  private passedWithin(i: number, taken: number, lat: number, lng: number, limit: number): boolean {
-    const { grid, range, centres } = this;
-    const next = grid.next;
-    for (let row = range[0]; row <= range[1]; row++) {
-      for (let column = range[2]; column <= range[3]; column++) {
-        for (let k = grid.firstIn(row, column); k !== NONE && k < taken; k = next[k]) {
-          if (k > i && shouldMerge(scaledDistance(lat, lng, centres[2 * k], centres[2 * k + 1]), limit)) return true;
-        }
-      }
-    }
-    return false;
   }
 
   /** Moves the clusters still non-empty to the front of the live list; returns their number. */
