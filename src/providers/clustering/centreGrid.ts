@@ -4,7 +4,7 @@ import { int32AtLeast } from './scratch';
 export const NONE = -1;
 /** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
 const MAX_CELLS_PER_AXIS = 2 ** 25;
-/** Cell width, in reaches, where centres are sparse, and where there are at most two per reach-wide cell. */
+/** Cell widths, in reaches, where there is less than one centre per reach-wide cell, and one to two. */
 const SPARSE_WIDTH = 4;
 const THIN_WIDTH = 2;
 
@@ -22,9 +22,9 @@ export function sameRange(a: CellRange, b: CellRange): boolean {
 
 /**
  * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
- * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where centres are
- * sparse, cells are four times that wide, so that a search mostly covers one or two of them a side, and
- * twice that wide where there are at most two centres per reach-wide cell.
+ * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where there is
+ * less than one centre per reach-wide cell, cells are four times that wide, so that a search mostly covers
+ * one or two of them a side; where there are one to two, twice that wide.
  */
 export class CentreGrid {
   next = new Int32Array(0);
