@@ -1,35 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startCloud } from '../server/cloud';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+import { admin, freePort } from '../test/adminCli';
 
-const run = promisify(execFile);
-const script = path.resolve(import.meta.dirname, 'admin.ts');
-const tsx = path.resolve(import.meta.dirname, '../node_modules/.bin/tsx');
 const ns = DEPLOYMENT_DEFAULTS.databaseNamespace;
-
-async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(tsx, [script, ...args], { timeout: 30000 });
-    return { code: 0, stdout, stderr };
-  } catch (err) {
-    const failed = err as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -87,9 +64,13 @@ describe('npm run admin', () => {
     }
   });
 
-  it('refuses an unknown command', async () => {
-    const result = await admin('promote', 'someone@example.test');
+  it.each([
+    ['an unknown command', ['promote', 'someone@example.test'], 'usage: npm run admin -- activate|deactivate|delete EMAIL | backfill'],
+    ['a backfill given an address', ['backfill', 'someone@example.test'], 'usage: npm run admin'],
+    ['a hosted database that is not https', ['backfill', '--database-url', 'http://example.test'], 'takes the https address'],
+  ])('refuses %s', async (_case, args, message) => {
+    const result = await admin(...args);
     expect(result.code).toBe(2);
-    expect(result.stderr).toContain('usage: npm run admin -- activate|deactivate|delete EMAIL');
+    expect(result.stderr).toContain(message);
   });
 });

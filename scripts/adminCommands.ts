@@ -1,7 +1,5 @@
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getDatabase } from 'firebase-admin/database';
-import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
+import type { Auth } from 'firebase-admin/auth';
+import type { Database } from 'firebase-admin/database';
 
 /** What each administration command changes on the member's record. */
 const CHANGES = {
@@ -19,45 +17,27 @@ export function isAdminCommand(value: unknown): value is AdminCommand {
 }
 
 /**
- * Applies the command to every member record with the address (stored lower-cased) through the privileged
- * database client of the cloud at `cloudUrl`; the changed member keys. The server side brings the account's claims
- * up to the record and revokes its sessions where access shrinks; an activation is also marked on the account, as
- * the administration's word stands in for a confirmed address.
+ * Applies the command to every member record with the address (stored lower-cased); the changed member keys. The
+ * server side brings the account's claims up to the record and revokes its sessions where access shrinks; an
+ * activation is also marked on the account, as the administration's word stands in for a confirmed address.
  */
-export async function runAdminCommand(cloudUrl: string, namespace: string, command: AdminCommand, email: string): Promise<string[]> {
-  // An http address puts the client in emulator mode, where it connects as the privileged owner.
-  const app = initializeApp(
-    {
-      projectId: DEPLOYMENT_DEFAULTS.projectId,
-      databaseURL: `${cloudUrl}?ns=${encodeURIComponent(namespace)}`,
-      // Never asked for in emulator mode; set so that no default credential is looked up beyond this machine.
-      credential: { getAccessToken: async () => ({ access_token: 'owner', expires_in: 3600 }) },
-    },
-    `admin-${process.pid}-${Date.now()}`,
-  );
-  process.env.FIREBASE_AUTH_EMULATOR_HOST ??= new URL(cloudUrl).host;
-  try {
-    const db = getDatabase(app);
-    const found = await db.ref('users').orderByChild('email').equalTo(email.trim().toLowerCase()).get();
-    const keys: string[] = [];
-    found.forEach((member) => {
-      keys.push(member.key as string);
-    });
-    if (command === 'activate') {
-      const auth = getAuth(app);
-      for (const key of keys) {
-        const uid: unknown = (await db.ref(`users/${key}/uid`).get()).val();
-        if (typeof uid !== 'string') continue;
-        const account = await auth.getUser(uid).catch((err: { code?: string }) => {
-          if (err.code === 'auth/user-not-found') return null;
-          throw err;
-        });
-        if (account) await auth.setCustomUserClaims(uid, { ...account.customClaims, approved: true });
-      }
+export async function runAdminCommand(db: Database, auth: Auth, command: AdminCommand, email: string): Promise<string[]> {
+  const found = await db.ref('users').orderByChild('email').equalTo(email.trim().toLowerCase()).get();
+  const keys: string[] = [];
+  found.forEach((member) => {
+    keys.push(member.key as string);
+  });
+  if (command === 'activate') {
+    for (const key of keys) {
+      const uid: unknown = (await db.ref(`users/${key}/uid`).get()).val();
+      if (typeof uid !== 'string') continue;
+      const account = await auth.getUser(uid).catch((err: { code?: string }) => {
+        if (err.code === 'auth/user-not-found') return null;
+        throw err;
+      });
+      if (account) await auth.setCustomUserClaims(uid, { ...account.customClaims, approved: true });
     }
-    await Promise.all(keys.map((key) => db.ref(`users/${key}`).update(CHANGES[command])));
-    return keys;
-  } finally {
-    await deleteApp(app);
   }
+  await Promise.all(keys.map((key) => db.ref(`users/${key}`).update(CHANGES[command])));
+  return keys;
 }

@@ -12,6 +12,7 @@ const cloud = await startCloud({
   port: cloudPort,
   dataDir: path.join(root, '.data'),
   seed: true,
+  backfill: true,
   demo: !process.argv.includes('--no-demo'),
   adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
 });

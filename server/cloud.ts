@@ -11,6 +11,7 @@ import { createFunctions } from './functions';
 import { createDevPages } from './dev';
 import { serveApp } from './static';
 import { seedAtStart } from './seed';
+import { backfillAtStart } from './backfill';
 
 export const DEFAULT_RULES_FILE = path.resolve(import.meta.dirname, '../rules/database.rules.json');
 export const DEFAULT_STORAGE_RULES_FILE = path.resolve(import.meta.dirname, '../rules/storage.rules');
@@ -108,6 +109,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   }
   // After listening: the seeded pictures' addresses carry the port actually taken.
   await seedAtStart(ctx, { db, auth, storage });
+  if (settings.backfill) await backfillAtStart(ctx, db);
 
   return {
     url: `http://${settings.host}:${port}`,

@@ -33,6 +33,8 @@ export interface CloudSettings {
   seed: boolean;
   /** With `seed`, also seeds the demo crew and partner shops. */
   demo: boolean;
+  /** Brings members written before the server side kept their access up to date at start (`server/backfill.ts`). */
+  backfill?: boolean;
   /** Built app to serve at `/`, when present. */
   appDir: string | null;
   projectId: string;

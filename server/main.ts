@@ -35,6 +35,7 @@ const cloud = await startCloud({
   dataDir: path.resolve(values.data),
   adminSecret: process.env.CLOUD_ADMIN_SECRET ?? null,
   seed: !values['no-seed'],
+  backfill: true,
   // Demo crew with printed passwords have no place on a cloud that real people use.
   demo: mode === 'dev' && !values['no-demo'],
   mode,

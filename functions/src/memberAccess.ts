@@ -1,5 +1,5 @@
 import { onValueWritten } from 'firebase-functions/v2/database';
-import { ACCOUNT_MEMBERS, applyAccess } from './shared/access.js';
+import { applyAccess, tieAccount } from './shared/access.js';
 import { isKey } from '../../src/tree/keys.js';
 
 /** The fields access depends on; other writes of a record (its presence time, its settings) change nothing here. */
@@ -18,8 +18,7 @@ export const memberAccess = onValueWritten('users/{member}', async (event) => {
   const uid: unknown = after.child('uid').val();
   const previous: unknown = before.child('uid').val();
   if (isKey(uid) && uid !== previous) {
-    const tie = await root.child(ACCOUNT_MEMBERS).child(uid).transaction((current: unknown) => (current === null ? member : undefined));
-    if (tie.snapshot.val() !== member) {
+    if ((await tieAccount(root, uid, member)) !== member) {
       await after.ref.remove();
       return;
     }

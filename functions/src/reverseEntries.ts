@@ -1,17 +1,12 @@
 import { onValueWritten } from 'firebase-functions/v2/database';
+import { LIKED_BY, ONLINE_FOR, mirrorPath, mirrorValue } from './shared/reverseEntries.js';
 
-const OK = 'ok';
-
-/** `likedBy/<liked>/<liker>` mirrors `usersLiked/<liker>/<liked>`, so a member reads who liked them without a scan. */
 export const likedBy = onValueWritten('usersLiked/{liker}/{liked}', async (event) => {
   const { liker, liked } = event.params;
-  const entry = event.data.after.ref.root.child('likedBy').child(liked).child(liker);
-  await entry.set(event.data.after.val() === OK ? OK : null);
+  await event.data.after.ref.root.child(mirrorPath(LIKED_BY, liker, liked)).set(mirrorValue(event.data.after.val()));
 });
 
-/** `onlineFor/<match>/<member>` mirrors `onlineUser/<member>/<match>`: who is online for a member, without a scan. */
 export const onlineFor = onValueWritten('onlineUser/{member}/{match}', async (event) => {
   const { member, match } = event.params;
-  const entry = event.data.after.ref.root.child('onlineFor').child(match).child(member);
-  await entry.set(event.data.after.val() === OK ? OK : null);
+  await event.data.after.ref.root.child(mirrorPath(ONLINE_FOR, member, match)).set(mirrorValue(event.data.after.val()));
 });

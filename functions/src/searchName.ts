@@ -1,9 +1,5 @@
 import { onValueWritten } from 'firebase-functions/v2/database';
-
-/** The username as searches compare it: the index orders texts by code unit, so case is taken out beforehand. */
-function searchNameOf(username: unknown): string | null {
-  return typeof username === 'string' && username.trim() !== '' ? username.trim().toLowerCase() : null;
-}
+import { searchNameOf } from './shared/searchName.js';
 
 /**
  * Keeps `users/{member}/searchName`, the lower-cased username, beside the username, so that `usersByUsername` finds a

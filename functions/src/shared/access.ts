@@ -1,4 +1,4 @@
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import type { Reference } from 'firebase-admin/database';
 import { adminApp } from './admin.js';
 
@@ -24,9 +24,9 @@ function isActiveRecord(record: unknown): boolean {
   return isRecord(record) && record.userActive === true && record.status !== 0 && record.deleted !== 1;
 }
 
-async function currentClaims(uid: string): Promise<AccessClaims | null> {
+async function currentClaims(auth: Auth, uid: string): Promise<AccessClaims | null> {
   try {
-    return ((await getAuth(adminApp()).getUser(uid)).customClaims ?? {}) as AccessClaims;
+    return ((await auth.getUser(uid)).customClaims ?? {}) as AccessClaims;
   } catch (err) {
     if (isRecord(err) && err.code === 'auth/user-not-found') return null;
     throw err;
@@ -34,18 +34,27 @@ async function currentClaims(uid: string): Promise<AccessClaims | null> {
 }
 
 /**
- * Brings the account's claims up to its member record. Where access shrinks the account's sessions are revoked, so
- * that no token still saying "active" can be refreshed.
+ * Ties the account to the member record unless it is tied to one already; the record it is tied to now. Only the
+ * first record of an account counts, so that a member cannot start afresh under a new key.
  */
-export async function applyAccess(root: Reference, uid: string): Promise<void> {
-  const claims = await currentClaims(uid);
-  if (claims === null) return;
+export async function tieAccount(root: Reference, uid: string, member: string): Promise<unknown> {
+  const tie = await root.child(ACCOUNT_MEMBERS).child(uid).transaction((current: unknown) => (current === null ? member : undefined));
+  return tie.snapshot.val();
+}
+
+/**
+ * Brings the account's claims up to its member record; whether they changed. Where access shrinks the account's
+ * sessions are revoked, so that no token still saying "active" can be refreshed.
+ */
+export async function applyAccess(root: Reference, uid: string, auth: Auth = getAuth(adminApp())): Promise<boolean> {
+  const claims = await currentClaims(auth, uid);
+  if (claims === null) return false;
   const member: unknown = (await root.child(ACCOUNT_MEMBERS).child(uid).once('value')).val();
-  if (typeof member !== 'string') return;
+  if (typeof member !== 'string') return false;
   const record: unknown = (await root.child('users').child(member).once('value')).val();
   const active = isActiveRecord(record) && isRecord(record) && record.uid === uid;
-  if (claims.member === member && claims.active === active) return;
-  const auth = getAuth(adminApp());
+  if (claims.member === member && claims.active === active) return false;
   await auth.setCustomUserClaims(uid, { ...claims, member, active });
   if (claims.active === true && !active) await auth.revokeRefreshTokens(uid);
+  return true;
 }
