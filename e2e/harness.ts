@@ -156,7 +156,7 @@ async function signedInAgain(email: string, password: string): Promise<SignedInA
 }
 
 /** Waits until the server side has set the claims of the member's record on the account (`active` as given, if given). */
-async function claimsSet(uid: string, key: string, active?: boolean): Promise<void> {
+export async function claimsSet(uid: string, key: string, active?: boolean): Promise<void> {
   const started = Date.now();
   for (;;) {
     const claims = (await privilegedAuth().getUser(uid)).customClaims ?? {};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMember, createAccount, expectAccessible, openApp, privilegedDb, storageKey, useJourney } from './harness';
+import { addMember, claimsSet, createAccount, expectAccessible, openApp, privilegedDb, storageKey, useJourney } from './harness';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import type { SessionRecord } from '../src/tree/records';
 
@@ -45,6 +45,19 @@ describe('start-up and tab shell', () => {
     await expect.poll(() => badge(page).count()).toBe(0);
 
     expect(await page.evaluate((key) => localStorage.getItem(key), storageKey('userData'))).toContain(MEMBER);
+  });
+
+  it('a stored session from before the administration activated the member shows what the activation grants', async () => {
+    const key = '-OE2eShellLater00001';
+    const { record, account } = await addMember(key, { username: 'Later Member', email: 'shell.later@crew.test', status: 1, userActive: false });
+    await privilegedDb().ref(`users/${key}/userActive`).set(true);
+    await claimsSet(account.uid, key, true);
+    await privilegedDb().ref(`notReadNotification/${key}`).set({ '-OPartnerA': true });
+
+    const context = await journey.newContext();
+    const page = await openApp(context, { session: { ...record, userActive: true, userKey: key }, account });
+    await page.locator('ion-nav > [data-screen="tabs"]').waitFor();
+    await expect.poll(() => badge(page).allTextContents()).toEqual(['1']);
   });
 
   it("an administrator's stored session shows four tabs", async () => {

@@ -11,8 +11,14 @@ export interface CloudClients {
   auth: AuthPort;
 }
 
-/** The database and authentication clients with their SDKs: a chunk of its own, fetched once the first screen shows. */
-export function connectCloud(target: FirebaseTarget): CloudClients {
+/**
+ * The database and authentication clients with their SDKs: a chunk of its own, fetched once the first screen shows.
+ * They are handed out once a session kept from an earlier run carries the account's current claims, since the
+ * database grants what they say.
+ */
+export async function connectCloud(target: FirebaseTarget): Promise<CloudClients> {
   const { app, db, auth } = connectFirebase(target);
-  return { app, tree: new FirebaseTree(db), auth: new FirebaseAuthPort(auth) };
+  const authPort = new FirebaseAuthPort(auth);
+  await authPort.refreshRestoredSession();
+  return { app, tree: new FirebaseTree(db), auth: authPort };
 }

@@ -32,7 +32,7 @@ function gatedCloud() {
       throw new Error('the network is down');
     }
     await opened;
-    const clients = connectCloud({ ...readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url), appName: `late-${connected.length}` });
+    const clients = await connectCloud({ ...readSettings({ VITE_DATABASE_NAMESPACE: ns }, tc.url), appName: `late-${connected.length}` });
     connected.push(clients);
     return clients;
   });

@@ -84,4 +84,18 @@ export class FirebaseAuthPort implements AuthPort {
   async idToken(): Promise<string | null> {
     return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
   }
+
+  /**
+   * Once the session kept on the device is read, its token is refreshed, so that it carries what the server side set
+   * on the account since the last log-in. A token that does not make the member active has every read refused, so
+   * then this waits for the fresh one; otherwise the refresh goes on behind.
+   */
+  async refreshRestoredSession(): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return;
+    const kept = await user.getIdTokenResult().catch(() => null);
+    const fresh = user.getIdToken(true).catch(() => undefined);
+    if (kept?.claims.active !== true) await fresh;
+  }
 }
