@@ -20,7 +20,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function isActiveRecord(record: unknown): boolean {
+/** A record that lets its member in: activated, and neither deactivated nor deleted. */
+export function isActiveRecord(record: unknown): boolean {
   return isRecord(record) && record.userActive === true && record.status !== 0 && record.deleted !== 1;
 }
 

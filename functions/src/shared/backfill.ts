@@ -1,6 +1,6 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Reference } from 'firebase-admin/database';
-import { ACCOUNT_MEMBERS, applyAccess, tieAccount } from './access.js';
+import { ACCOUNT_MEMBERS, applyAccess, isActiveRecord, tieAccount } from './access.js';
 import { compareKeys, isKey } from '../../../src/tree/keys.js';
 import { LIKED_BY, ONLINE_FOR, mirrorPath, mirrorValue, type ReverseEntries } from './reverseEntries.js';
 import { searchNameOf } from './searchName.js';
@@ -83,10 +83,6 @@ async function mirrorChanges(root: Reference, entries: ReverseEntries): Promise<
   return changes;
 }
 
-function isActiveRecord(record: Tree): boolean {
-  return record.userActive === true && record.status !== 0 && record.deleted !== 1;
-}
-
 async function notConfirmed(auth: Auth, members: Map<string, string>): Promise<string[]> {
   const uids = [...members.keys()];
   const found: string[] = [];
@@ -134,7 +130,7 @@ export async function backfill(root: Reference, auth: Auth): Promise<BackfillRep
   });
 
   const untiedRecords = [...recordsOf].flatMap(([uid, keys]) => keys.filter((key) => key !== tiedTo.get(uid)));
-  const active = new Map([...tiedTo].filter(([, member]) => isTree(users[member]) && isActiveRecord(users[member])));
+  const active = new Map([...tiedTo].filter(([, member]) => isActiveRecord(users[member])));
   return {
     accountsTied,
     claimsSet,
