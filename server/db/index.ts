@@ -57,8 +57,6 @@ const NAMESPACE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 /** Log size after which a snapshot replaces the log. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 const MAX_WEBSOCKET_FRAME_BYTES = 1024 * 1024;
-/** How often sockets are pinged; one unanswered ping drops the socket and runs its on-disconnect writes. */
-const HEARTBEAT_MS = 30_000;
 
 export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database {
   const { settings } = ctx;
@@ -141,7 +139,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
     else socketsByAddress.delete(address);
   }
 
-  const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), HEARTBEAT_MS);
+  const heartbeat = setInterval(() => connections.forEach((c) => c.heartbeat()), limits.heartbeatMs);
   heartbeat.unref();
 
   serveRulesSettings(ctx.router, rules, {

@@ -21,6 +21,8 @@ export interface DatabaseLimits {
   readonly maxOutboundBytes: number;
   /** Namespace logs held open at once; the least recently written one is closed to open another. */
   readonly maxOpenLogs: number;
+  /** How often sockets are pinged; one unanswered ping drops the socket and runs its on-disconnect writes. */
+  readonly heartbeatMs: number;
 }
 
 export type DatabaseLimitSettings = Partial<
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: DatabaseLimits = {
   maxSockets: 20_000,
   maxOutboundBytes: 32 * MB,
   maxOpenLogs: 64,
+  heartbeatMs: 30_000,
 };
 
 export function databaseLimits(settings: DatabaseLimitSettings = {}): DatabaseLimits {
