@@ -109,7 +109,8 @@ describe('the profile view of a matched member', () => {
 
     await expect.poll(async () => (await privilegedDb().ref(`blockedBy/${bob.key}/${ana.key}/reason`).get()).val()).toBe('This person harasses me');
     expect((await privilegedDb().ref(`blocked/${ana.key}/${bob.key}/reason`).get()).val()).toBe('This person harasses me');
-    expect((await privilegedDb().ref(`users/${bob.key}/blocked`).get()).val()).toBe(true);
+    // The flag is the report's last write, so it may land a moment after the report itself.
+    await expect.poll(async () => (await privilegedDb().ref(`users/${bob.key}/blocked`).get()).val()).toBe(true);
     await expect.poll(() => page.locator('ion-nav > [data-screen="tabs"]').count()).toBe(2);
   });
 });
