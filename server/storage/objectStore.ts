@@ -13,7 +13,17 @@ export interface StoredObject {
   generation: string;
   timeCreated: string;
   updated: string;
+  /** The uploader's own key-value pairs. */
+  metadata?: Record<string, string>;
 }
+
+export interface PutOptions {
+  metadata?: Record<string, string>;
+  /** The download token to keep, as the server side may choose one; otherwise the previous one or a new one. */
+  downloadToken?: string;
+}
+
+export type FinalizedListener = (object: StoredObject) => void;
 
 /**
  * Objects in the data folder (or in memory). Files are named by a hash of bucket and path, so no request
@@ -22,6 +32,7 @@ export interface StoredObject {
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly memoryBytes = new Map<string, Buffer>();
+  private readonly finalizedListeners = new Set<FinalizedListener>();
 
   constructor(private readonly dir: string | null) {
     if (!dir || !existsSync(dir)) return;
@@ -43,8 +54,14 @@ export class ObjectStore {
     return existsSync(file) ? readFileSync(file) : undefined;
   }
 
+  /** Called after every stored object, however it came; the returned function stops the calls. */
+  onFinalized(listener: FinalizedListener): () => void {
+    this.finalizedListeners.add(listener);
+    return () => this.finalizedListeners.delete(listener);
+  }
+
   /** Replacing an object keeps its download token, so addresses handed out stay valid. */
-  put(bucket: string, name: string, bytes: Buffer, contentType: string): StoredObject {
+  put(bucket: string, name: string, bytes: Buffer, contentType: string, options: PutOptions = {}): StoredObject {
     const id = objectId(bucket, name);
     const previous = this.objects.get(id);
     const now = new Date();
@@ -54,16 +71,18 @@ export class ObjectStore {
       contentType,
       size: bytes.length,
       md5Hash: createHash('md5').update(bytes).digest('base64'),
-      downloadToken: previous?.downloadToken ?? randomUUID(),
+      downloadToken: options.downloadToken ?? previous?.downloadToken ?? randomUUID(),
       generation: String(now.getTime() * 1000),
       timeCreated: previous?.timeCreated ?? now.toISOString(),
       updated: now.toISOString(),
+      ...(options.metadata ? { metadata: options.metadata } : {}),
     };
     if (this.dir) {
       writeFileAtomic(path.join(this.dir, `${id}.bin`), bytes, 0o644);
       writeJsonFile(path.join(this.dir, `${id}.json`), object);
     } else this.memoryBytes.set(id, bytes);
     this.objects.set(id, object);
+    for (const listener of this.finalizedListeners) listener(object);
     return object;
   }
 
