@@ -28,7 +28,7 @@ afterAll(async () => {
 /** A photo wider than high, so that a square crop shows. */
 const photo = (format: 'jpeg' | 'png') =>
   sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 200, g: 40, b: 40 } } })
-    [format]()
+    .toFormat(format)
     .toBuffer();
 
 /** Stores the file, then its record, as the app does. */
