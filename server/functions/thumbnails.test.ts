@@ -1,23 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import { ref as dbRef, set, remove, type Database } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { createMember } from '../../test/accounts';
+import type { TreeDb } from '../../src/tree/facade';
 import { MARKER_SIZE } from '../../functions/src/shared/thumbnailImages';
 
-const MEMBER = 'member-photos';
+let MEMBER: string;
 let tc: TestCloud;
 let ns: string;
 let storage: FirebaseStorage;
-let db: Database;
+let tree: TreeDb;
 
 beforeAll(async () => {
   tc = await startTestCloud();
   ns = tc.newNamespace();
-  const member = await tc.signedInClient(ns);
-  db = member.db;
-  await tc.adminDb(ns).ref(`users/${MEMBER}`).set({ uid: member.uid, username: 'Photo Crew' });
-  storage = getStorage(member.app, `gs://${ns}`);
+  const member = await createMember(tc, ns);
+  MEMBER = member.key;
+  tree = member.tree;
+  storage = getStorage(member.auth.app, `gs://${ns}`);
   connectStorageEmulator(storage, '127.0.0.1', tc.cloud.port);
 });
 
@@ -35,7 +36,7 @@ const photo = (format: 'jpeg' | 'png') =>
 async function addPhoto(name: string, bytes: Buffer, contentType: string): Promise<void> {
   const file = ref(storage, `users/${MEMBER}/${name}`);
   await uploadBytes(file, bytes, { contentType });
-  await set(dbRef(db, `users/${MEMBER}/pictures/${name}`), { name, url: await getDownloadURL(file), key: 1, default: true });
+  await tree.set(`users/${MEMBER}/pictures/${name}`, { name, url: await getDownloadURL(file), key: 1, default: true });
 }
 
 const picture = async (name: string) => (await tc.adminDb(ns).ref(`users/${MEMBER}/pictures/${name}`).get()).val() as Record<string, unknown> | null;
@@ -73,8 +74,8 @@ describe('thumbnails made by the server side', () => {
 
   it('does not bring back a record deleted before its thumbnails are made, and keeps none of them', async () => {
     const name = 'user-1700000004';
-    await set(dbRef(db, `users/${MEMBER}/pictures/${name}`), { name, url: 'x', key: 2, default: false });
-    await remove(dbRef(db, `users/${MEMBER}/pictures/${name}`));
+    await tree.set(`users/${MEMBER}/pictures/${name}`, { name, url: 'x', key: 2, default: false });
+    await tree.remove(`users/${MEMBER}/pictures/${name}`);
     await uploadBytes(ref(storage, `users/${MEMBER}/${name}`), await photo('jpeg'), { contentType: 'image/jpeg' });
     await tc.cloud.functionsIdle();
     expect(await picture(name)).toBeNull();
