@@ -131,7 +131,7 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
     tree: member ? member.tree : new FirebaseTree(clients!.db),
     auth: new FirebaseAuthPort(member ? member.auth : clients!.auth),
     facebook: new DevFacebookProvider(tc.url, facebookWindow),
-    fileStore: new FirebaseFileStore(member ? member.auth.app : clients!.app, ns, tc.url),
+    fileStore: new FirebaseFileStore(async () => (member ? member.auth.app : clients!.app), ns, tc.url),
   });
   return {
     services,

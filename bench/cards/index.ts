@@ -109,7 +109,7 @@ async function run(n: number): Promise<Figures> {
     settings,
     tree: counting.tree,
     auth: new FirebaseAuthPort(clients.auth),
-    fileStore: new FirebaseFileStore(clients.app, namespace, cloud.url),
+    fileStore: new FirebaseFileStore(async () => clients.app, namespace, cloud.url),
   });
   const getMs = await medianGetMs(counting.tree, `users/${viewer.key}`);
 

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const tc = await startTestCloud();
   const ns = tc.newNamespace();
   const member = await createMember(tc, ns);
-  const photos = new PhotoService(member.tree, new FirebaseFileStore(member.auth.app, ns, tc.url));
+  const photos = new PhotoService(member.tree, new FirebaseFileStore(async () => member.auth.app, ns, tc.url));
   // A photo with detail in it, so that decoding and encoding do real work.
   const noise = Buffer.alloc(1200 * 1200 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 0xff;

@@ -101,7 +101,7 @@ function boot(): void {
     facebook,
     push,
     camera: new CapacitorCamera(new BrowserCamera()),
-    fileStore: new FirebaseFileStore(firebase.app, settings.project.storageBucket, settings.cloudUrl),
+    fileStore: new FirebaseFileStore(() => cloud.get().then((clients) => clients.app), settings.project.storageBucket, settings.cloudUrl),
     // The map's library and basemap are fetched when the map tab first shows.
     maps: async (area) => {
       const { LeafletMapView } = await import('../platform/adapters/leaflet/leafletMapView');

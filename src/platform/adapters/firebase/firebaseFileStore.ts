@@ -8,16 +8,16 @@ type StorageSdk = typeof import('firebase/storage');
 export class FirebaseFileStore implements FileStore {
   private opened: Promise<{ sdk: StorageSdk; store: FirebaseStorage }> | null = null;
 
-  /** `cloudUrl`: the local cloud's origin; null for the hosted services. */
+  /** `app`: the cloud client's app, once it is there; `cloudUrl`: the local cloud's origin, null for the hosted services. */
   constructor(
-    private readonly app: FirebaseApp,
+    private readonly app: () => Promise<FirebaseApp>,
     private readonly bucket: string,
     private readonly cloudUrl: string | null,
   ) {}
 
   private open() {
-    this.opened ??= import('firebase/storage').then((sdk) => {
-      const store = sdk.getStorage(this.app, `gs://${this.bucket}`);
+    this.opened ??= Promise.all([import('firebase/storage'), this.app()]).then(([sdk, app]) => {
+      const store = sdk.getStorage(app, `gs://${this.bucket}`);
       if (this.cloudUrl) {
         const cloud = new URL(this.cloudUrl);
         sdk.connectStorageEmulator(store, cloud.hostname, Number(cloud.port || (cloud.protocol === 'https:' ? 443 : 80)));

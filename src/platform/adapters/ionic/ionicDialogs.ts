@@ -1,5 +1,4 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import type { AlertButton as IonAlertButton, AlertInput as IonAlertInput } from '@ionic/core/components';
 import {
   TOAST_DURATION_MS,
@@ -85,7 +84,9 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<string | null> {
-    defineActionSheet();
+    // Only the photos group asks for one: its element is fetched with the first.
+    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+    defineCustomElement();
     const sheet = await actionSheetController.create({
       header: options.title,
       buttons: [...options.choices.map((text) => ({ text, data: text })), { text: options.cancelText, role: 'cancel' }],
