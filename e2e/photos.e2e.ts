@@ -58,6 +58,10 @@ describe('photos and log-out', () => {
     await expect.poll(() => photosGroup(page).getByRole('img', { name: 'Default photo' }).count()).toBe(1);
     await photosGroup(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.e2e-artifacts/photos-settings-320x568.png' });
+    await page.setViewportSize({ width: 568, height: 320 });
+    await photosGroup(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.e2e-artifacts/photos-settings-568x320.png' });
+    await page.setViewportSize({ width: 320, height: 568 });
 
     const boPage = await crew.lounging(bo);
     const thumb = (await pictures(ana.key))[String(second.name)].thumb_400_400;

@@ -23,12 +23,15 @@ export interface StorageService {
 
 /**
  * The server side's storage client sends no credential to an emulated store, but names itself in a header of its
- * own. Like the database's owner token, that is honoured from a program on this machine only; from elsewhere the
- * administrator secret must be sent.
+ * own. Like the database's owner token, that is honoured from a program on this machine only, never from a page (a
+ * browser names the page's origin); from elsewhere the administrator secret must be sent.
  */
 const isServerSide = (ctx: CloudContext) => (req: IncomingMessage) =>
   isPrivilegedRequest(req, ctx.settings) ||
-  (!req.headers.authorization && /\bgccl\//.test(String(req.headers['x-goog-api-client'] ?? '')) && isFromThisMachine(req));
+  (!req.headers.authorization &&
+    !req.headers.origin &&
+    /\bgccl\//.test(String(req.headers['x-goog-api-client'] ?? '')) &&
+    isFromThisMachine(req));
 
 export function createStorage(ctx: CloudContext, db: Database, auth: AuthService): StorageService {
   const store = new ObjectStore(ctx.dataPath('storage', 'objects', ''));
