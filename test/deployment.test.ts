@@ -61,6 +61,7 @@ describe('the hosted deployment', () => {
       messageNotice: 'created chats/{owner}/{message}',
       searchName: 'written users/{member}/username',
       thumbnails: 'finalized demo-layover.appspot.com',
+      thumbnailsRemoved: 'deleted demo-layover.appspot.com',
       usersByUsername: 'https',
     });
   });

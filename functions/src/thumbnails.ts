@@ -3,11 +3,11 @@ import { Storage, type Bucket } from '@google-cloud/storage';
 import { getDownloadURL } from 'firebase-admin/storage';
 import type { Reference } from 'firebase-admin/database';
 import { logger } from 'firebase-functions';
-import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import type { PictureRecord } from '../../src/tree/records.js';
 import { databaseForBucket } from './shared/buckets.js';
 import { isKey } from './shared/keys.js';
-import { makeThumbnails, type Thumbnail } from './shared/thumbnailImages.js';
+import { makeThumbnails, THUMBNAIL_FIELDS, type Thumbnail } from './shared/thumbnailImages.js';
 
 /** The app stores the file first and its record right after: this long the record may still be on its way. */
 const RECORD_WAIT_MS = 15_000;
@@ -76,5 +76,15 @@ export const thumbnails = onObjectFinalized(async (event) => {
     current === null ? null : { ...current, ...fields },
   );
   if (committed && snapshot.exists()) return;
-  await Promise.all(made.map((thumbnail) => bucket.file(thumbnailPath(member, picture, thumbnail.field)).delete({ ignoreNotFound: true })));
+  await Promise.all(THUMBNAIL_FIELDS.map((field) => bucket.file(thumbnailPath(member, picture, field)).delete({ ignoreNotFound: true })));
+});
+
+/** A deleted photo takes its thumbnails along, so that their addresses show it no more. */
+export const thumbnailsRemoved = onObjectDeleted(async (event) => {
+  const photo = memberPhoto(event.data.name);
+  if (!photo) return;
+  const bucket = new Storage().bucket(event.data.bucket);
+  await Promise.all(
+    THUMBNAIL_FIELDS.map((field) => bucket.file(thumbnailPath(photo.member, photo.picture, field)).delete({ ignoreNotFound: true })),
+  );
 });

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { StorageService, StoredObject } from '../storage';
+import type { ObjectEvent, StorageService, StoredObject } from '../storage';
 import type { HostedFunction } from './endpoints';
 import { RunQueues } from './runQueues';
 
-export const STORAGE_EVENTS = {
+export const STORAGE_EVENTS: Record<ObjectEvent, string> = {
   finalized: 'google.cloud.storage.object.v1.finalized',
-} as const;
+  deleted: 'google.cloud.storage.object.v1.deleted',
+};
 
 export const isStorageEvent = (type: string) => Object.values<string>(STORAGE_EVENTS).includes(type);
 
@@ -35,7 +36,8 @@ export class StorageTriggerHost {
     if (typeof bucket !== 'string' || typeof fn.run !== 'function') throw new Error(`function ${name} has no storage trigger the host can run`);
     const run = fn.run as (event: unknown) => unknown;
     this.unregister.push(
-      this.deps.storage.onObjectFinalized((object) => {
+      this.deps.storage.onObjectChange((change, object) => {
+        if (STORAGE_EVENTS[change] !== trigger.eventType) return;
         if (bucket !== this.deps.defaultBucket && bucket !== object.bucket) return;
         const event = storageEvent(trigger.eventType, object);
         this.queues.enqueue(`${name} ${object.bucket} ${object.name}`, () => run(event), `${name} on ${object.bucket}/${object.name}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { createMember } from '../../test/accounts';
 import type { TreeDb } from '../../src/tree/facade';
@@ -62,6 +62,18 @@ describe('thumbnails made by the server side', () => {
     expect(await decoded(record?.thumb_400_400)).toMatchObject({ width: 400, height: 400, format: 'jpeg' });
     // Round on a transparent ground: the corner pixel is fully transparent.
     expect(await decoded(record?.thumb_crop_border)).toEqual({ width: MARKER_SIZE, height: MARKER_SIZE, format: 'png', hasAlpha: true, corner: 0 });
+  });
+
+  it('takes the thumbnails away with the photo', async () => {
+    const name = 'user-1700000005';
+    await addPhoto(name, await photo('jpeg'), 'image/jpeg');
+    await tc.cloud.functionsIdle();
+    const record = await picture(name);
+    expect((await fetch(String(record?.thumb_100_100))).status).toBe(200);
+    await tree.remove(`users/${MEMBER}/pictures/${name}`);
+    await deleteObject(ref(storage, `users/${MEMBER}/${name}`));
+    await tc.cloud.functionsIdle();
+    for (const field of ['thumb_100_100', 'thumb_400_400', 'thumb_crop_border']) expect((await fetch(String(record?.[field]))).status).toBe(404);
   });
 
   it('leaves a file that is no image alone', async () => {

@@ -5,19 +5,19 @@ import type { AuthService } from '../auth';
 import { cloudBaseUrl } from '../auth/baseUrl';
 import { isPrivilegedRequest } from '../auth/privilege';
 import { isFromThisMachine } from '../http';
-import { ObjectStore, type FinalizedListener } from './objectStore';
+import { ObjectStore, type ObjectListener } from './objectStore';
 import { StoragePolicy } from './rules';
 import { checkedBucket, checkedObjectPath } from './paths';
 import { downloadAddress, registerStorageApi } from './restApi';
 import { registerServerStorageApi } from './serverApi';
 
-export type { StoredObject } from './objectStore';
+export type { ObjectEvent, StoredObject } from './objectStore';
 
 export interface StorageService {
   /** Stores bytes as the server side (no rules apply) and gives back their download address. */
   putObject(bucket: string, objectPath: string, bytes: Buffer, contentType: string): Promise<string>;
-  /** Called after every object stored, by a member or by the server side; the returned function stops the calls. */
-  onObjectFinalized(listener: FinalizedListener): () => void;
+  /** Called after every object stored or deleted, by a member or by the server side; the returned function stops the calls. */
+  onObjectChange(listener: ObjectListener): () => void;
   close(): Promise<void>;
 }
 
@@ -42,7 +42,7 @@ export function createStorage(ctx: CloudContext, db: Database, auth: AuthService
       checkedObjectPath(objectPath);
       return downloadAddress(cloudBaseUrl(ctx.settings), store.put(checkedBucket(bucket), objectPath, bytes, contentType));
     },
-    onObjectFinalized: (listener) => store.onFinalized(listener),
+    onObjectChange: (listener) => store.onChange(listener),
     close: async () => {},
   };
 }

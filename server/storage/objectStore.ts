@@ -23,7 +23,8 @@ export interface PutOptions {
   downloadToken?: string;
 }
 
-export type FinalizedListener = (object: StoredObject) => void;
+export type ObjectEvent = 'finalized' | 'deleted';
+export type ObjectListener = (event: ObjectEvent, object: StoredObject) => void;
 
 /**
  * Objects in the data folder (or in memory). Files are named by a hash of bucket and path, so no request
@@ -32,7 +33,7 @@ export type FinalizedListener = (object: StoredObject) => void;
 export class ObjectStore {
   private readonly objects = new Map<string, StoredObject>();
   private readonly memoryBytes = new Map<string, Buffer>();
-  private readonly finalizedListeners = new Set<FinalizedListener>();
+  private readonly listeners = new Set<ObjectListener>();
 
   constructor(private readonly dir: string | null) {
     if (!dir || !existsSync(dir)) return;
@@ -54,10 +55,10 @@ export class ObjectStore {
     return existsSync(file) ? readFileSync(file) : undefined;
   }
 
-  /** Called after every stored object, however it came; the returned function stops the calls. */
-  onFinalized(listener: FinalizedListener): () => void {
-    this.finalizedListeners.add(listener);
-    return () => this.finalizedListeners.delete(listener);
+  /** Called after every object stored or deleted, however it came; the returned function stops the calls. */
+  onChange(listener: ObjectListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Replacing an object keeps its download token, so addresses handed out stay valid. */
@@ -82,17 +83,20 @@ export class ObjectStore {
       writeJsonFile(path.join(this.dir, `${id}.json`), object);
     } else this.memoryBytes.set(id, bytes);
     this.objects.set(id, object);
-    for (const listener of this.finalizedListeners) listener(object);
+    for (const listener of this.listeners) listener('finalized', object);
     return object;
   }
 
   delete(bucket: string, name: string): boolean {
     const id = objectId(bucket, name);
-    if (!this.objects.delete(id)) return false;
+    const object = this.objects.get(id);
+    if (!object) return false;
+    this.objects.delete(id);
     if (this.dir) {
       rmSync(path.join(this.dir, `${id}.json`), { force: true });
       rmSync(path.join(this.dir, `${id}.bin`), { force: true });
     } else this.memoryBytes.delete(id);
+    for (const listener of this.listeners) listener('deleted', object);
     return true;
   }
 }

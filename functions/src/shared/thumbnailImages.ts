@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 
 /** The three pictures made from each member photo, under the picture record's field names. */
-export type ThumbnailField = 'thumb_100_100' | 'thumb_400_400' | 'thumb_crop_border';
+export const THUMBNAIL_FIELDS = ['thumb_100_100', 'thumb_400_400', 'thumb_crop_border'] as const;
+export type ThumbnailField = (typeof THUMBNAIL_FIELDS)[number];
 
 export interface Thumbnail {
   field: ThumbnailField;
