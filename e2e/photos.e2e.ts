@@ -21,10 +21,11 @@ const photoFile = async (name: string, colour: string) => ({
 });
 
 /** "Add photo", "Gallery", and the file in the browser's file chooser. */
-async function addPhotoFromFile(page: Page, file: Awaited<ReturnType<typeof photoFile>>): Promise<void> {
+async function addPhotoFromFile(page: Page, file: Awaited<ReturnType<typeof photoFile>>, screenshot?: string): Promise<void> {
   await photosGroup(page).getByRole('button', { name: 'Add photo' }).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByText('Modify your album').waitFor();
+  if (screenshot) await page.screenshot({ path: screenshot, animations: 'disabled' });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Gallery' }).click()]);
   await chooser.setFiles(file);
 }
@@ -39,7 +40,9 @@ describe('photos and log-out', () => {
     await shell(page).locator('ion-tab-button[title="Settings"]').click();
     await photosGroup(page).getByText('No photos').waitFor();
 
-    await addPhotoFromFile(page, await photoFile('beach.png', '#d04040'));
+    await photosGroup(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.e2e-artifacts/photos-none-320x568.png' });
+    await addPhotoFromFile(page, await photoFile('beach.png', '#d04040'), '.e2e-artifacts/photos-sheet-320x568.png');
     await expect.poll(async () => Object.keys(await pictures(ana.key)).length, { timeout: 15000 }).toBe(1);
     // Listed at once with the default picture, then with the thumbnail the server side makes.
     await expect.poll(() => photoRows(page).locator('img').getAttribute('src'), { timeout: 15000 }).toContain('thumb_100_100');
@@ -70,6 +73,7 @@ describe('photos and log-out', () => {
     await shell(page).locator('[data-row="disconnect"]').click();
     const question = page.locator('ion-alert');
     await question.getByText('Are you sure want to log out').waitFor();
+    await page.screenshot({ path: '.e2e-artifacts/photos-logout-320x568.png', animations: 'disabled' });
     await question.getByRole('button', { name: 'YES', exact: true }).click();
     await screen(page, 'login').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')))).toEqual(['CapacitorStorage.tuto']);
