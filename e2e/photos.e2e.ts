@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { openShell, privilegedDb, useJourney } from './harness';
+import { expectAccessible, openShell, privilegedDb, useJourney } from './harness';
 import { loungeCrew, topCard } from './loungeCrew';
 
 const journey = useJourney('photos');
@@ -42,6 +42,7 @@ describe('photos and log-out', () => {
 
     await photosGroup(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.e2e-artifacts/photos-none-320x568.png' });
+    await expectAccessible(page, 'the settings photos group without photos');
     await addPhotoFromFile(page, await photoFile('beach.png', '#d04040'), '.e2e-artifacts/photos-sheet-320x568.png');
     await expect.poll(async () => Object.keys(await pictures(ana.key)).length, { timeout: 15000 }).toBe(1);
     // Listed at once with the default picture, then with the thumbnail the server side makes.
@@ -61,6 +62,7 @@ describe('photos and log-out', () => {
     await expect.poll(() => photosGroup(page).getByRole('img', { name: 'Default photo' }).count()).toBe(1);
     await photosGroup(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.e2e-artifacts/photos-settings-320x568.png' });
+    await expectAccessible(page, 'the settings photos group with two photos');
     await page.setViewportSize({ width: 568, height: 320 });
     await photosGroup(page).scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.e2e-artifacts/photos-settings-568x320.png' });
@@ -74,6 +76,7 @@ describe('photos and log-out', () => {
     const question = page.locator('ion-alert');
     await question.getByText('Are you sure want to log out').waitFor();
     await page.screenshot({ path: '.e2e-artifacts/photos-logout-320x568.png', animations: 'disabled' });
+    await expectAccessible(page, 'the log-out question');
     await question.getByRole('button', { name: 'YES', exact: true }).click();
     await screen(page, 'login').waitFor({ timeout: 15000 });
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')))).toEqual(['CapacitorStorage.tuto']);

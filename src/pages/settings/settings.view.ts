@@ -115,17 +115,20 @@ export class SettingsView extends LightElement {
     const { page } = this;
     const pictures = account.pictures ?? {};
     const keys = page.imageKeys.filter((key) => pictures[key]);
-    return html`<ion-list class="settings-group" data-group="photos">
+    // The header holds a button, which a list may not hold: it stands above the list, not in it.
+    return html`<section class="settings-group" data-group="photos">
       <ion-list-header>
         <ion-label>Photos</ion-label>
         <ion-button class="settings-add-photo" @click=${() => page.photos.capture()}>Add photo</ion-button>
       </ion-list-header>
-      ${keys.length === 0
-        ? html`<ion-item class="settings-no-photos" button detail="false" @click=${() => page.photos.capture()}>
-            <ion-label>No photos</ion-label>
-          </ion-item>`
-        : keys.map((key) => this.photoRow(key, pictures[key]))}
-    </ion-list>`;
+      <ion-list>
+        ${keys.length === 0
+          ? html`<ion-item class="settings-no-photos" button detail="false" @click=${() => page.photos.capture()}>
+              <ion-label>No photos</ion-label>
+            </ion-item>`
+          : keys.map((key) => this.photoRow(key, pictures[key]))}
+      </ion-list>
+    </section>`;
   }
 
   override render() {
