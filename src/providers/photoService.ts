@@ -4,11 +4,11 @@ import type { PictureRecord } from '../tree/records';
 import type { FileStore } from '../platform/ports/fileStore';
 
 export const MAX_PHOTOS = 3;
-export const PHOTO_SLOTS = [1, 2, 3] as const;
+const PHOTO_SLOTS = [1, 2, 3] as const;
 const BASE_PATH = 'users';
 
 /** Where a member's photo file lives: `users/<member>/<picture name>`. */
-export const photoFilePath = (member: string, name: string) => `${BASE_PATH}/${member}/${name}`;
+const photoFilePath = (member: string, name: string) => `${BASE_PATH}/${member}/${name}`;
 
 /** "user-" followed by the whole seconds since the epoch. */
 export const photoName = (now: Date) => `user-${Math.floor(now.getTime() / 1000)}`;

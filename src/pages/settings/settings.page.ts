@@ -48,7 +48,7 @@ export class SettingsPage implements ReactiveController {
     private readonly deps: SettingsDeps,
   ) {
     host.addController(this);
-    this.photos = new SettingsPhotos(host, deps, () => this.ownKey, () => this.account?.pictures ?? {});
+    this.photos = new SettingsPhotos(deps, () => this.ownKey, () => this.account?.pictures ?? {});
     deps.platform
       .ready()
       .then(() => deps.useful.setUpAnalitics(ANALYTICS_NAME))

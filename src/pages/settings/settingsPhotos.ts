@@ -1,4 +1,3 @@
-import type { ReactiveControllerHost } from 'lit';
 import type { Services } from '../../app/services';
 import type { PhotoSource } from '../../platform/ports/device';
 import type { PictureRecord } from '../../tree/records';
@@ -27,8 +26,8 @@ export class SettingsPhotos {
   captureDataUrl: string | null = null;
   filename = '';
 
+  /** The group follows the live own record, which shows every change these handlers make. */
   constructor(
-    private readonly host: ReactiveControllerHost,
     private readonly deps: PhotosDeps,
     private readonly ownKey: () => string,
     private readonly pictures: () => Record<string, Partial<PictureRecord>>,
@@ -95,6 +94,5 @@ export class SettingsPhotos {
     if (!member || !record) return;
     const name = record.name ?? picture;
     if (await this.deps.photos.deleteFileData(member, picture, record.default === true)) await this.deps.photos.deleteFileStorage(member, name);
-    this.host.requestUpdate();
   }
 }
