@@ -5,7 +5,6 @@ import { Network } from '@capacitor/network';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Unsubscribe } from '../../../tree/facade';
 import type {
   AppLifecycle,
@@ -143,12 +142,16 @@ export class AudioSoundPlayer implements SoundPlayer {
   }
 }
 
-/** The native camera and photo library; in a plain browser, the browser's own way of choosing a picture. */
+/**
+ * The native camera and photo library, whose plugin is fetched with the first photo; in a plain browser, the
+ * browser's own way of choosing a picture.
+ */
 export class CapacitorCamera implements CameraService {
   constructor(private readonly browser: CameraService) {}
 
   async takePhoto(request: PhotoRequest): Promise<string> {
     if (!Capacitor.isNativePlatform()) return this.browser.takePhoto(request);
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       quality: request.quality,
