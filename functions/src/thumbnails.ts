@@ -6,7 +6,7 @@ import { logger } from 'firebase-functions';
 import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 import type { PictureRecord } from '../../src/tree/records.js';
 import { databaseForBucket } from './shared/buckets.js';
-import { isKey } from './shared/keys.js';
+import { isKey } from '../../src/tree/keys.js';
 import { makeThumbnails, THUMBNAIL_FIELDS, type Thumbnail } from './shared/thumbnailImages.js';
 
 /** The app stores the file first and its record right after: this long the record may still be on its way. */
