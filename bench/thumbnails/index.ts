@@ -11,12 +11,13 @@ import { FirebaseFileStore } from '../../src/platform/adapters/firebase/firebase
 import { PhotoService } from '../../src/providers/photoService';
 import { paths } from '../../src/tree/paths';
 import type { PictureRecord } from '../../src/tree/records';
+import { median, verdict } from '../shared/figures';
 
 const UPLOADS = 50;
 const GOAL_MEDIAN_MS = 300;
 const THUMBS = ['thumb_100_100', 'thumb_400_400', 'thumb_crop_border'] as const;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(0.95 * values.length) - 1];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
@@ -54,15 +55,11 @@ async function main(): Promise<void> {
   await tc.cloud.functionsIdle();
   await tc.close();
 
-  const sortedUpload = [...uploaded].sort((a, b) => a - b);
-  const sortedThumbs = [...thumbnailed].sort((a, b) => a - b);
-  const median = percentile(sortedThumbs, 50);
+  const middle = median(thumbnailed);
   console.log(`photo: ${jpeg.length} bytes, 1200 x 1200 JPEG, ${UPLOADS} uploads`);
-  console.log(`upload to the three thumbnail addresses in the record: median ${ms(median)}, p95 ${ms(percentile(sortedThumbs, 95))}`);
-  console.log(`  goal: median under ${GOAL_MEDIAN_MS} ms: ${median < GOAL_MEDIAN_MS ? 'met' : 'missed'}`);
-  console.log(
-    `peer at equal work without thumbnails (file and record stored): median ${ms(percentile(sortedUpload, 50))}, p95 ${ms(percentile(sortedUpload, 95))}`,
-  );
+  console.log(`upload to the three thumbnail addresses in the record: median ${ms(middle)}, p95 ${ms(p95(thumbnailed))}`);
+  console.log(`  goal: median under ${GOAL_MEDIAN_MS} ms: ${verdict(middle < GOAL_MEDIAN_MS)}`);
+  console.log(`peer at equal work without thumbnails (file and record stored): median ${ms(median(uploaded))}, p95 ${ms(p95(uploaded))}`);
 }
 
 await main();
