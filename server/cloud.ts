@@ -68,7 +68,7 @@ export async function startCloud(overrides: Partial<CloudSettings> = {}): Promis
   const db = createDatabase(ctx, { verifyToken: auth.verifyIdToken });
   auth.onSessionsEnded((uid) => db.disconnectUser(uid));
   const storage = createStorage(ctx, db, auth);
-  const functions = createFunctions(ctx, db);
+  const functions = createFunctions(ctx, db, storage);
   createDevPages(ctx);
   if (settings.appDir) serveApp(router, settings.appDir);
 

@@ -12,6 +12,7 @@ import { readSettings } from '../src/app/settings';
 import { createServices, type Services } from '../src/app/services';
 import { FirebaseTree } from '../src/tree/firebaseTree';
 import { FirebaseAuthPort } from '../src/platform/adapters/firebase/firebaseAuth';
+import { FirebaseFileStore } from '../src/platform/adapters/firebase/firebaseFileStore';
 import { DevFacebookProvider, type PopupHost } from '../src/platform/adapters/dev/facebookDevProvider';
 import { createFakes, type Fakes } from './fakes';
 import { afterAll, afterEach, beforeAll } from 'vitest';
@@ -111,6 +112,8 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
   const env = {
     VITE_CLOUD_URL: tc.url,
     VITE_DATABASE_NAMESPACE: ns,
+    // The local cloud keeps a bucket per namespace.
+    VITE_STORAGE_BUCKET: ns,
     VITE_ADMIN_KEY: ADMIN_KEY,
     VITE_PRE_CONFIRMED_EMAILS: options.preConfirmed?.join(','),
   };
@@ -128,6 +131,7 @@ export function newPhone(tc: TestCloud, ns: string, options: PhoneOptions = {}):
     tree: member ? member.tree : new FirebaseTree(clients!.db),
     auth: new FirebaseAuthPort(member ? member.auth : clients!.auth),
     facebook: new DevFacebookProvider(tc.url, facebookWindow),
+    fileStore: new FirebaseFileStore(async () => (member ? member.auth.app : clients!.app), ns, tc.url),
   });
   return {
     services,

@@ -37,14 +37,16 @@ describe('the hosted deployment', () => {
   it('builds the functions package, which loads and lists its triggers', async () => {
     execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', functionsDir], { stdio: 'pipe' });
     const main = path.join(functionsDir, functionsPackage.main);
+    // As the deploying tool gives it: the storage triggers take the project's default bucket from it.
+    process.env.FIREBASE_CONFIG ??= JSON.stringify({ projectId: 'demo-layover', storageBucket: 'demo-layover.appspot.com' });
     const exports = (await import(pathToFileURL(main).href)) as Record<string, { __endpoint: Record<string, unknown> }>;
     const triggers = Object.fromEntries(
       Object.entries(exports).map(([name, fn]) => {
         const { eventTrigger, httpsTrigger } = fn.__endpoint as {
-          eventTrigger?: { eventType: string; eventFilterPathPatterns: { ref: string } };
+          eventTrigger?: { eventType: string; eventFilterPathPatterns?: { ref: string }; eventFilters?: { bucket: string } };
           httpsTrigger?: object;
         };
-        return [name, httpsTrigger ? 'https' : `${eventTrigger!.eventType.split('.').pop()} ${eventTrigger!.eventFilterPathPatterns.ref}`];
+        return [name, httpsTrigger ? 'https' : `${eventTrigger!.eventType.split('.').pop()} ${eventTrigger!.eventFilterPathPatterns?.ref ?? eventTrigger!.eventFilters?.bucket}`];
       }),
     );
     expect(triggers).toEqual({
@@ -58,6 +60,8 @@ describe('the hosted deployment', () => {
       likeNotice: 'created usersLiked/{liker}/{liked}',
       messageNotice: 'created chats/{owner}/{message}',
       searchName: 'written users/{member}/username',
+      thumbnails: 'finalized demo-layover.appspot.com',
+      thumbnailsRemoved: 'deleted demo-layover.appspot.com',
       usersByUsername: 'https',
     });
   });

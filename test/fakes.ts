@@ -8,6 +8,8 @@ import type { Navigation, ScreenName, ScreenParams } from '../src/platform/ports
 import {
   confirmAlert,
   promptAlert,
+  sheetAlert,
+  type ActionSheetOptions,
   type AlertButton,
   type AlertData,
   type AlertOptions,
@@ -20,6 +22,7 @@ import {
 import type { KeyValueStore, StoreKey } from '../src/platform/ports/keyValueStore';
 import type {
   AppLifecycle,
+  CameraService,
   ConnectionType,
   Coordinates,
   KeyboardEventInfo,
@@ -27,6 +30,7 @@ import type {
   MapLauncher,
   NativeShell,
   NetworkService,
+  PhotoRequest,
   PlatformInfo,
   PlatformName,
   PositionRequest,
@@ -348,6 +352,10 @@ export class FakeDialogs implements Dialogs {
     if (!options.closeText && this.scheduler) this.scheduler.after(2000, () => toast.close());
   }
 
+  actionSheet(options: ActionSheetOptions): Promise<string | null> {
+    return new Promise((resolve) => this.alerts.push(new RecordedAlert(sheetAlert(options, resolve))));
+  }
+
   async loading(message: string): Promise<LoadingHandle> {
     const loader = new RecordedLoader(message);
     this.loaders.push(loader);
@@ -613,6 +621,24 @@ export class FakePush implements PushService {
   }
 }
 
+/** The camera: each photo request is kept, and answered with the next photo queued (or a cancel when none is). */
+export class FakeCamera implements CameraService {
+  readonly requests: PhotoRequest[] = [];
+  private readonly photos: string[] = [];
+
+  /** Queues the Base64 JPEG the next request answers with. */
+  willTake(base64: string): void {
+    this.photos.push(base64);
+  }
+
+  async takePhoto(request: PhotoRequest): Promise<string> {
+    this.requests.push(request);
+    const photo = this.photos.shift();
+    if (photo === undefined) throw new Error('cancelled');
+    return photo;
+  }
+}
+
 /** Every fake in one bundle, sharing one manual scheduler; spread it into `PlatformPorts` beside tree and auth. */
 export function createFakes(options: { platform?: PlatformName; store?: Partial<Record<StoreKey, string>> } = {}) {
   const scheduler = new ManualScheduler();
@@ -634,6 +660,7 @@ export function createFakes(options: { platform?: PlatformName; store?: Partial<
     analytics: new FakeAnalytics(),
     facebook: new NoFacebook() as FacebookPort,
     push: new FakePush(),
+    camera: new FakeCamera(),
     mapViews,
     maps: mapViews.create,
     drawing: createNodeCanvasSurface,

@@ -16,6 +16,7 @@ import { readSettings } from '../../src/app/settings';
 import { createServices } from '../../src/app/services';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
 import type { TreeDb } from '../../src/tree/facade';
+import { FirebaseFileStore } from '../../src/platform/adapters/firebase/firebaseFileStore';
 import { FirebaseAuthPort } from '../../src/platform/adapters/firebase/firebaseAuth';
 import { HomePage } from '../../src/pages/home/home.page';
 import { BROWSER_POSITION } from '../../src/pages/home/ownPosition';
@@ -108,6 +109,7 @@ async function run(n: number): Promise<Figures> {
     settings,
     tree: counting.tree,
     auth: new FirebaseAuthPort(clients.auth),
+    fileStore: new FirebaseFileStore(async () => clients.app, namespace, cloud.url),
   });
   const getMs = await medianGetMs(counting.tree, `users/${viewer.key}`);
 

@@ -12,3 +12,4 @@ export { likeNotice } from './likeNotice.js';
 export { messageNotice } from './messageNotice.js';
 export { searchName } from './searchName.js';
 export { usersByUsername } from './usersByUsername.js';
+export { thumbnails, thumbnailsRemoved } from './thumbnails.js';

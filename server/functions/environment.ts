@@ -21,6 +21,8 @@ export function functionsEnvironment(settings: CloudSettings, pushOutbox: string
     FIREBASE_DATABASE_EMULATOR_HOST: host,
     FIREBASE_AUTH_EMULATOR_HOST: host,
     FIREBASE_STORAGE_EMULATOR_HOST: host,
+    // The storage client reads this one; the admin SDK would set it once for the process and never again.
+    STORAGE_EMULATOR_HOST: `http://${host}`,
     // Without the outbox (a production cloud) the functions send through the hosted messaging service.
     ...(pushOutbox ? { PUSH_OUTBOX_URL: pushOutbox } : {}),
   };

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onValueCreated, onValueWritten } from 'firebase-functions/v2/database';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onObjectDeleted, onObjectFinalized, type StorageObjectData } from 'firebase-functions/v2/storage';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { until } from '../../test/fakes';
 
 const seen: Array<{ params: Record<string, string>; instance: string; before: unknown; after: unknown }> = [];
 const logged: string[] = [];
+const objects: Array<{ type: string; bucket: string; data: Partial<StorageObjectData> }> = [];
+const storedObject = ({ bucket, name, contentType, size, metadata }: StorageObjectData) => ({ bucket, name, contentType, size, metadata });
 
 /** Functions written as for the hosted runtime: one that records its events, one that throws, one that writes. */
 const testPackage = {
@@ -19,6 +22,12 @@ const testPackage = {
   }),
   copyOnCreate: onValueCreated('sources/{key}', async (event) => {
     await event.data.ref.root.child('copies').child(event.params.key).set(event.data.val());
+  }),
+  recordStored: onObjectFinalized('demo-layover.appspot.com', async (event) => {
+    objects.push({ type: 'stored', bucket: event.bucket, data: storedObject(event.data) });
+  }),
+  recordDeleted: onObjectDeleted('other-bucket', async (event) => {
+    objects.push({ type: 'deleted', bucket: event.bucket, data: storedObject(event.data) });
   }),
   hello: onRequest((req, res) => {
     res.status(200).json({ method: req.method, name: req.query.name, body: req.body });
@@ -48,6 +57,22 @@ describe('the local host of the functions package', () => {
     expect(seen).toEqual([
       { params: { room: 'r1' }, instance: ns, before: null, after: 1 },
       { params: { room: 'r1' }, instance: ns, before: 1, after: 2 },
+    ]);
+  });
+
+  it("runs storage triggers with the object the hosted runtime gives; the default bucket's for every bucket, another's for its own", async () => {
+    await tc.cloud.storage.putObject(ns, 'users/m1/user-1', Buffer.from('bytes'), 'image/png');
+    await tc.cloud.storage.putObject('other-bucket', 'users/m1/user-2', Buffer.from('more bytes'), 'image/jpeg');
+    const remove = (bucket: string, name: string) =>
+      fetch(`${tc.url}/b/${bucket}/o/${encodeURIComponent(name)}`, { method: 'DELETE', headers: { 'x-goog-api-client': 'gccl/7' } });
+    // Only the second deletion is in the bucket its trigger names.
+    await remove(ns, 'users/m1/user-1');
+    await remove('other-bucket', 'users/m1/user-2');
+    await tc.cloud.functionsIdle();
+    expect(objects).toEqual([
+      { type: 'stored', bucket: ns, data: { bucket: ns, name: 'users/m1/user-1', contentType: 'image/png', size: '5', metadata: {} } },
+      { type: 'stored', bucket: 'other-bucket', data: { bucket: 'other-bucket', name: 'users/m1/user-2', contentType: 'image/jpeg', size: '10', metadata: {} } },
+      { type: 'deleted', bucket: 'other-bucket', data: { bucket: 'other-bucket', name: 'users/m1/user-2', contentType: 'image/jpeg', size: '10', metadata: {} } },
     ]);
   });
 

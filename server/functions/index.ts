@@ -1,12 +1,14 @@
 import { deleteApp, getApps, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import type { CloudContext } from '../context';
 import type { Database } from '../db';
+import type { StorageService } from '../storage';
 import { DatabaseTriggerHost } from './databaseTriggers';
+import { StorageTriggerHost, isStorageEvent } from './storageTriggers';
 import { isDatabaseEvent, isHostedFunction } from './endpoints';
 import { applyEnvironment, defaultNamespace, functionsEnvironment } from './environment';
 import { serveHttpFunction } from './httpFunctions';
 
-/** The local cloud's host of the functions package: its database triggers and its HTTP functions. */
+/** The local cloud's host of the functions package: its database and storage triggers and its HTTP functions. */
 export interface Functions {
   /** Loads the package once the cloud listens, since the functions reach the cloud at its address. */
   start(): Promise<void>;
@@ -25,17 +27,19 @@ function defaultApp(ctx: CloudContext): { app: App; owned: boolean } {
   const app = initializeApp({
     projectId,
     databaseURL: `http://${host}:${port}/?ns=${defaultNamespace(ctx.settings)}`,
-    storageBucket: `${projectId}.appspot.com`,
+    storageBucket: defaultBucket(projectId),
     credential: OWNER_CREDENTIAL,
   });
   return { app, owned: true };
 }
 
+const defaultBucket = (projectId: string) => `${projectId}.appspot.com`;
+
 const loadPackage = (): Promise<Record<string, unknown>> => import('../../functions/src/index.js');
 
-export function createFunctions(ctx: CloudContext, db: Database): Functions {
+export function createFunctions(ctx: CloudContext, db: Database, storage: StorageService): Functions {
   let stop: (() => Promise<void>) | null = null;
-  let triggers: DatabaseTriggerHost | null = null;
+  let hosts: Array<DatabaseTriggerHost | StorageTriggerHost> = [];
   return {
     async start() {
       const url = `http://${ctx.settings.host}:${ctx.settings.port}`;
@@ -43,9 +47,10 @@ export function createFunctions(ctx: CloudContext, db: Database): Functions {
       const restore = applyEnvironment(functionsEnvironment(ctx.settings, outbox));
       const { app, owned } = defaultApp(ctx);
       const host = new DatabaseTriggerHost({ db, app, databaseHost: `${ctx.settings.host}:${ctx.settings.port}`, log: ctx.settings.log });
-      triggers = host;
+      const objects = new StorageTriggerHost({ storage, defaultBucket: defaultBucket(ctx.settings.projectId), log: ctx.settings.log });
+      hosts = [host, objects];
       stop = async () => {
-        await host.close();
+        await Promise.all(hosts.map((h) => h.close()));
         if (owned) await deleteApp(app);
         restore();
       };
@@ -55,11 +60,15 @@ export function createFunctions(ctx: CloudContext, db: Database): Functions {
         const { eventTrigger, httpsTrigger } = fn.__endpoint;
         if (httpsTrigger) serveHttpFunction(ctx, name, fn);
         else if (eventTrigger && isDatabaseEvent(eventTrigger.eventType)) host.add(name, fn);
+        else if (eventTrigger && isStorageEvent(eventTrigger.eventType)) objects.add(name, fn);
         else ctx.settings.log(`function ${name}: its trigger is not hosted by the local cloud`);
       }
     },
+    // A storage run may write the tree and a tree run may store a file: idle once neither has anything left.
     idle: async () => {
-      await triggers?.idle();
+      const busy = () => hosts.some((h) => h.busy());
+      do await Promise.all(hosts.map((h) => h.idle()));
+      while (busy());
     },
     async close() {
       await stop?.();

@@ -27,7 +27,13 @@ class StorageError extends Error {
 const denied = () => new StorageError(403, 'Permission denied.');
 
 /** The REST API that `firebase/storage` calls in emulator mode: multipart upload, metadata, download, delete. */
-export function registerStorageApi(ctx: CloudContext, auth: AuthService, policy: StoragePolicy, store: ObjectStore): void {
+export function registerStorageApi(
+  ctx: CloudContext,
+  auth: AuthService,
+  policy: StoragePolicy,
+  store: ObjectStore,
+  isPrivileged: (req: IncomingMessage) => boolean,
+): void {
   const caller = (req: IncomingMessage): AuthClaims | null => {
     const token = /^Firebase (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     return token ? auth.verifyIdToken(token) : null;
@@ -65,10 +71,10 @@ export function registerStorageApi(ctx: CloudContext, auth: AuthService, policy:
     const segments = checkedObjectPath(name);
     const body = await readUpload(req);
     if (body === 'too large') throw denied();
-    const { contentType, bytes } = parseMultipartUpload(req.headers['content-type'] ?? '', body);
+    const { contentType, bytes, metadata } = parseMultipartUpload(req.headers['content-type'] ?? '', body);
     const access = { auth: caller(req), bucket, segments, stored: rulesView(store.get(bucket, name)) };
     if (!policy.canUpload(access, contentType, bytes)) throw denied();
-    sendJson(res, 200, resource(store.put(bucket, name, bytes, contentType)));
+    sendJson(res, 200, resource(store.put(bucket, name, bytes, contentType, { metadata: customMetadata(metadata.metadata) })));
   }
 
   /** The download address's token stands in for the rules, as with the hosted service. */
@@ -77,7 +83,8 @@ export function registerStorageApi(ctx: CloudContext, auth: AuthService, policy:
     const bytes = object && store.read(object);
     if (!object || !bytes) throw new StorageError(404, 'Not Found.');
     const byToken = url.searchParams.get('token') === object.downloadToken;
-    if (!byToken && !policy.canRead({ auth: caller(req), bucket, segments, stored: rulesView(object) })) throw denied();
+    // The server side reads an object's download token here before it hands the address out.
+    if (!byToken && !isPrivileged(req) && !policy.canRead({ auth: caller(req), bucket, segments, stored: rulesView(object) })) throw denied();
     if (url.searchParams.get('alt') !== 'media') return sendJson(res, 200, resource(object));
     res.writeHead(200, {
       'content-type': object.contentType,
@@ -89,6 +96,13 @@ export function registerStorageApi(ctx: CloudContext, auth: AuthService, policy:
     });
     res.end(bytes);
   }
+}
+
+/** The uploader's own pairs; anything but text values is left out. */
+export function customMetadata(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const pairs = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  return pairs.length ? Object.fromEntries(pairs) : undefined;
 }
 
 const rulesView = (object: StoredObject | undefined): RulesObject | null =>
@@ -105,7 +119,7 @@ function splitOnce(text: string, separator: string): [string, string] {
 }
 
 /** Reads the whole body; one too large for any allowed upload is drained (so the client sees the refusal), not kept. */
-async function readUpload(req: IncomingMessage): Promise<Buffer | 'too large'> {
+export async function readUpload(req: IncomingMessage): Promise<Buffer | 'too large'> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -136,6 +150,7 @@ export function resource(object: StoredObject): Record<string, unknown> {
     contentEncoding: 'identity',
     contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(object.name.split('/').pop() ?? '')}`,
     downloadTokens: object.downloadToken,
+    ...(object.metadata ? { metadata: object.metadata } : {}),
   };
 }
 

@@ -115,3 +115,24 @@ describe('server-side objects', () => {
     expect(bucketNamespace(bucket)).toBe(namespace);
   });
 });
+
+describe("the server side's storage API", () => {
+  const objectUrl = (name: string) => `${cloud.url}/b/${BUCKET}/o/${encodeURIComponent(name)}`;
+
+  it.each([
+    ['a page (it names its origin) is refused', { 'x-goog-api-client': 'gccl/7', origin: 'http://127.0.0.1:5173' }, 403],
+    ['a member with a token is refused', { 'x-goog-api-client': 'gccl/7', authorization: 'Firebase some-token' }, 403],
+    ['a client that does not name itself is refused', {}, 403],
+    ['the storage client on this machine gets in', { 'x-goog-api-client': 'gccl/7' }, 200],
+  ])('%s', async (_case, headers, status) => {
+    const name = 'users/member-a/server-side-read';
+    await cloud.storage.putObject(BUCKET, name, PNG, 'image/png');
+    expect((await fetch(`${objectUrl(name)}?alt=media`, { headers })).status).toBe(status);
+    const upload = await fetch(`${cloud.url}/upload/storage/v1/b/${BUCKET}/o?uploadType=multipart&name=x`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'multipart/related; boundary=b' },
+      body: `--b\r\ncontent-type: application/json\r\n\r\n{"name":"users/member-a/thumbnails/x"}\r\n--b\r\ncontent-type: image/png\r\n\r\nPNG\r\n--b--`,
+    });
+    expect(upload.status).toBe(status);
+  });
+});

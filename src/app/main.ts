@@ -10,6 +10,7 @@ import { IonicDialogs } from '../platform/adapters/ionic/ionicDialogs';
 import { CapacitorStore } from '../platform/adapters/capacitor/capacitorStore';
 import {
   AudioSoundPlayer,
+  CapacitorCamera,
   CapacitorDiagnostics,
   CapacitorLifecycle,
   CapacitorNetwork,
@@ -29,6 +30,8 @@ import { CapacitorPush } from '../platform/adapters/capacitor/pushCapacitor';
 import { DevPush } from '../platform/adapters/dev/pushDev';
 import { deploymentAdapters, type LocalCloudAdapters } from './deploymentAdapters';
 import { createCanvasSurface } from '../platform/adapters/web/drawingCanvas';
+import { BrowserCamera } from '../platform/adapters/web/browserCamera';
+import { FirebaseFileStore } from '../platform/adapters/firebase/firebaseFileStore';
 import './app.css';
 
 /** Decided when the app is built, so that a hosted build carries none of the local cloud's dev providers. */
@@ -97,6 +100,8 @@ function boot(): void {
     scheduler: new TimerScheduler(),
     facebook,
     push,
+    camera: new CapacitorCamera(new BrowserCamera()),
+    fileStore: new FirebaseFileStore(() => cloud.get().then((clients) => clients.app), settings.project.storageBucket, settings.cloudUrl),
     // The map's library and basemap are fetched when the map tab first shows.
     maps: async (area) => {
       const { LeafletMapView } = await import('../platform/adapters/leaflet/leafletMapView');

@@ -6,6 +6,7 @@ import type { Dialogs } from '../platform/ports/dialogs';
 import type { KeyValueStore } from '../platform/ports/keyValueStore';
 import type {
   AppLifecycle,
+  CameraService,
   LocationDiagnostics,
   MapLauncher,
   NativeShell,
@@ -19,6 +20,8 @@ import type { Analytics } from '../platform/ports/analytics';
 import type { Scheduler } from '../platform/ports/scheduler';
 import type { FacebookPort } from '../platform/ports/facebook';
 import type { PushService } from '../platform/ports/push';
+import type { FileStore } from '../platform/ports/fileStore';
+import { PhotoService } from '../providers/photoService';
 import { GlobalVars } from '../providers/globalvars';
 import { UsefulMethodService } from '../providers/usefulMethodService';
 import { Service } from '../providers/service';
@@ -66,6 +69,8 @@ export interface PlatformPorts {
   scheduler: Scheduler;
   facebook: FacebookPort;
   push: PushService;
+  camera: CameraService;
+  fileStore: FileStore;
   maps: MapViewFactory;
   drawing: DrawingSurfaceFactory;
 }
@@ -101,6 +106,8 @@ export interface Services extends PlatformPorts {
   memberSearch: MemberSearchClient;
   profileSettings: ProfileSettingsService;
   content: ContentService;
+  /** The member's photos: their records and files. */
+  photos: PhotoService;
 }
 
 /** Creates the shared services over the given ports. */
@@ -135,5 +142,6 @@ export function createServices(ports: PlatformPorts): Services {
     mapData: new MapDataService(ports.tree, users),
     profileSettings: new ProfileSettingsService(ports.tree, ports.auth, profiles),
     content: new ContentService(ports.tree),
+    photos: new PhotoService(ports.tree, ports.fileStore),
   };
 }

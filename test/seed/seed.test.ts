@@ -51,6 +51,8 @@ describe('seeding a new data folder', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'seed-'));
     cloud = await start(dir, log);
+    // The server side makes the demo pictures' thumbnails after they are stored.
+    await cloud.functionsIdle();
     first = snapshot(cloud);
   });
 
@@ -75,13 +77,20 @@ describe('seeding a new data folder', () => {
     expect((first.users as Record<string, MemberRecord>)[demoMemberKey(0)].uid).toBe(memberUid);
   });
 
-  it('stores each demo picture in the file store, where its address serves it', async () => {
+  it('stores each demo picture in the file store, where its address and the thumbnails the server side made serve it', async () => {
     const member = (first.users as Record<string, MemberRecord>)[demoMemberKey(0)];
     const picture = member.pictures![member.profilePic!];
-    expect(picture).toMatchObject({ key: 1, default: true, thumb_400_400: picture.url, thumb_crop_border: picture.url });
-    const res = await fetch(picture.url);
-    expect(res.status).toBe(200);
-    expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(picture).toMatchObject({ key: 1, default: true });
+    for (const [address, signature] of [
+      [picture.url, [0xff, 0xd8]],
+      [picture.thumb_400_400, [0xff, 0xd8]],
+      [picture.thumb_crop_border, [0x89, 0x50]],
+    ] as const) {
+      const res = await fetch(String(address));
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from(signature));
+    }
+    expect(picture.thumb_400_400).toContain(encodeURIComponent('/thumbnails/'));
   });
 
   it('finds everything on a restart and changes nothing', async () => {

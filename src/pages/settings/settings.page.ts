@@ -5,9 +5,10 @@ import type { AlertData } from '../../platform/ports/dialogs';
 import type { AirlineEntry } from '../../providers/usefulMethodService';
 import type { CountryEntry, ProfileField, ProfileValues, ShownNames } from '../../providers/profileSettingsService';
 import { ageAccepted, birthDateFieldValue, parseDateField, utcMidnight } from './birthDate';
+import { SettingsPhotos, type PhotosDeps } from './settingsPhotos';
 import { GENDER_OPTIONS, LOOK_OPTIONS, PROFESSION_OPTIONS, TITLES, wholeRadius, type ChoiceOption } from './settingsChoices';
 
-export type SettingsDeps = Pick<Services, 'profileSettings' | 'useful' | 'globalVars' | 'dialogs' | 'nav' | 'platform'>;
+export type SettingsDeps = Pick<Services, 'profileSettings' | 'useful' | 'globalVars' | 'dialogs' | 'nav' | 'platform' | 'wipe'> & PhotosDeps;
 
 /** The own record as last delivered, with the names its catalogue keys stand for. */
 export type SettingsAccount = Partial<MemberRecord> & ShownNames;
@@ -34,6 +35,7 @@ export class SettingsPage implements ReactiveController {
   airlines: AirlineEntry[] = [];
   countries: CountryEntry[] = [];
   imageKeys: string[] = [];
+  readonly photos: SettingsPhotos;
   /** Settles once the session is read, the live record is followed and the catalogues are loaded. */
   readonly opened: Promise<void>;
   private stopAccount: (() => void) | null = null;
@@ -46,6 +48,7 @@ export class SettingsPage implements ReactiveController {
     private readonly deps: SettingsDeps,
   ) {
     host.addController(this);
+    this.photos = new SettingsPhotos(deps, () => this.ownKey, () => this.account?.pictures ?? {});
     deps.platform
       .ready()
       .then(() => deps.useful.setUpAnalitics(ANALYTICS_NAME))
@@ -282,6 +285,14 @@ export class SettingsPage implements ReactiveController {
   /** Success shows nothing. */
   async resetPassword(newPassword: string): Promise<void> {
     if (!(await this.deps.profileSettings.changePassword(newPassword))) await this.alert(undefined, PASSWORD_NOT_CHANGED);
+  }
+
+  /** On "YES": this device's push registration is removed and the device wiped, whatever fails on the way. */
+  async logout(): Promise<void> {
+    const yes = await this.deps.dialogs
+      .confirm({ title: 'Logout?', message: 'Are you sure want to log out', cancelText: 'No', okText: 'YES' })
+      .catch(() => false);
+    if (yes) await this.deps.wipe.forgetDevice(this.ownKey);
   }
 
   goToPage(which: 'policy' | 'terms'): Promise<void> {

@@ -37,4 +37,26 @@ export const settingsStyles = html`<style>
     min-width: 2.5em;
     text-align: right;
   }
+  .settings-photo {
+    --padding-start: 12px;
+  }
+  .settings-photo-thumb {
+    width: 56px;
+    height: 56px;
+    flex: 0 0 56px;
+    border-radius: 6px;
+    object-fit: cover;
+    margin: 6px 12px 6px 0;
+  }
+  .settings-photo-default {
+    font-size: 24px;
+    color: var(--ion-color-success, #2dd55b);
+  }
+  .settings-photo ion-button,
+  .settings-group ion-list-header ion-button {
+    min-height: 44px;
+  }
+  .settings-disconnect {
+    --color: var(--ion-color-danger, #c5000f);
+  }
 </style>`;

@@ -11,8 +11,17 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { IMAGES } from '../shared/images';
+import type { PictureRecord } from '../../tree/records';
 
-[defineList, defineListHeader, defineItem, defineLabel, defineToggle, defineRange].forEach((define) => define());
+[defineList, defineListHeader, defineItem, defineLabel, defineToggle, defineRange, defineButton].forEach((define) => define());
+
+/** Until the server side has made the thumbnail, and whenever it cannot be loaded. */
+const fallBackToMan = (event: Event) => {
+  const img = event.target as HTMLImageElement;
+  if (!img.src.endsWith(IMAGES.man)) img.src = IMAGES.man;
+};
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -85,15 +94,50 @@ export class SettingsView extends LightElement {
       <ion-item class="settings-link" data-row="terms" button detail="true" @click=${() => page.goToPage('terms')}>
         <ion-label>Terms</ion-label>
       </ion-item>
+      <ion-item class="settings-disconnect" data-row="disconnect" button detail="false" @click=${() => page.logout()}>
+        <ion-label>Disconnect</ion-label>
+      </ion-item>
     </ion-list>`;
+  }
+
+  private photoRow(key: string, picture: Partial<PictureRecord>) {
+    const { photos } = this.page;
+    return html`<ion-item class="settings-photo" data-photo=${key}>
+      <img class="settings-photo-thumb" src=${picture.thumb_100_100 ?? IMAGES.man} alt="Photo" @error=${fallBackToMan} />
+      ${picture.default
+        ? html`<span class="settings-photo-default" role="img" aria-label="Default photo">&#10004;</span>`
+        : html`<ion-button fill="outline" size="small" @click=${() => photos.setDefault(key)}>Set default</ion-button>`}
+      <ion-button slot="end" fill="clear" color="danger" @click=${() => photos.deleteUpload(key)}>Delete</ion-button>
+    </ion-item>`;
+  }
+
+  private photosGroup(account: SettingsAccount) {
+    const { page } = this;
+    const pictures = account.pictures ?? {};
+    const keys = page.imageKeys.filter((key) => pictures[key]);
+    // The header holds a button, which a list may not hold: it stands above the list, not in it.
+    return html`<section class="settings-group" data-group="photos">
+      <ion-list-header>
+        <ion-label>Photos</ion-label>
+        <ion-button class="settings-add-photo" @click=${() => page.photos.capture()}>Add photo</ion-button>
+      </ion-list-header>
+      <ion-list>
+        ${keys.length === 0
+          ? html`<ion-item class="settings-no-photos" button detail="false" @click=${() => page.photos.capture()}>
+              <ion-label>No photos</ion-label>
+            </ion-item>`
+          : keys.map((key) => this.photoRow(key, pictures[key]))}
+      </ion-list>
+    </section>`;
   }
 
   override render() {
     const { account } = this.page;
-    // The photos group sits between these two, and "Disconnect" ends the profile group.
     return html`${settingsStyles}
       <ion-header><ion-toolbar><ion-title>Settings</ion-title></ion-toolbar></ion-header>
-      <ion-content>${account ? html`${this.discoveryGroup(account)}${this.profileGroup(account)}` : nothing}</ion-content>`;
+      <ion-content>${account
+        ? html`${this.discoveryGroup(account)}${this.photosGroup(account)}${this.profileGroup(account)}`
+        : nothing}</ion-content>`;
   }
 }
 

@@ -69,3 +69,22 @@ export interface SoundPlayer {
   preload(name: string, assetPath: string): Promise<void>;
   play(name: string): Promise<void>;
 }
+
+export type PhotoSource = 'camera' | 'photos';
+
+export interface PhotoRequest {
+  source: PhotoSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The photo is scaled to fit within these, keeping its proportions. */
+  width: number;
+  height: number;
+  allowEditing: boolean;
+  saveToGallery: boolean;
+  frontCamera: boolean;
+}
+
+export interface CameraService {
+  /** The photo as JPEG in Base64, without a data-address prefix; rejects when cancelled or when it fails. */
+  takePhoto(request: PhotoRequest): Promise<string>;
+}

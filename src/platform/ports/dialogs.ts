@@ -63,6 +63,12 @@ export interface ToastOptions {
   onDismiss?: () => void;
 }
 
+export interface ActionSheetOptions {
+  title: string;
+  choices: string[];
+  cancelText: string;
+}
+
 export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
@@ -78,6 +84,8 @@ export interface Dialogs {
   /** 2000 ms at the bottom, or until its close button is pressed when `closeText` is given. */
   toast(message: string, options?: ToastOptions): Promise<void>;
   loading(message: string): Promise<LoadingHandle>;
+  /** A sheet of choices from the bottom; the chosen text, or null when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<string | null>;
 }
 
 export const TOAST_DURATION_MS = 2000;
@@ -103,6 +111,17 @@ export function promptAlert(options: PromptOptions, answer: (text: string | null
     buttons: [
       { text: options.cancelText ?? 'Cancel', role: 'cancel', handler: () => answer(null) },
       { text: options.okText ?? 'Save', handler: (data) => answer(data.values.value ?? '') },
+    ],
+  };
+}
+
+/** An action sheet as an alert with one button a choice, for dialogs that show it so. */
+export function sheetAlert(options: ActionSheetOptions, answer: (choice: string | null) => void): AlertOptions {
+  return {
+    title: options.title,
+    buttons: [
+      ...options.choices.map((text) => ({ text, handler: () => answer(text) })),
+      { text: options.cancelText, role: 'cancel' as const, handler: () => answer(null) },
     ],
   };
 }

@@ -8,6 +8,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import type { Unsubscribe } from '../../../tree/facade';
 import type {
   AppLifecycle,
+  CameraService,
   ConnectionType,
   Coordinates,
   KeyboardEventInfo,
@@ -15,6 +16,7 @@ import type {
   MapLauncher,
   NativeShell,
   NetworkService,
+  PhotoRequest,
   PlatformInfo,
   PlatformName,
   PositionRequest,
@@ -137,5 +139,31 @@ export class AudioSoundPlayer implements SoundPlayer {
     if (!audio) throw new Error(`sound "${name}" is not preloaded`);
     audio.currentTime = 0;
     await audio.play();
+  }
+}
+
+/**
+ * The native camera and photo library, whose plugin is fetched with the first photo; in a plain browser, the
+ * browser's own way of choosing a picture.
+ */
+export class CapacitorCamera implements CameraService {
+  constructor(private readonly browser: CameraService) {}
+
+  async takePhoto(request: PhotoRequest): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return this.browser.takePhoto(request);
+    const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const photo = await Camera.getPhoto({
+      source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      quality: request.quality,
+      resultType: CameraResultType.Base64,
+      allowEditing: request.allowEditing,
+      width: request.width,
+      height: request.height,
+      saveToGallery: request.saveToGallery,
+      direction: request.frontCamera ? CameraDirection.Front : CameraDirection.Rear,
+      correctOrientation: true,
+    });
+    if (!photo.base64String) throw new Error('the camera gave no photo');
+    return photo.base64String;
   }
 }

@@ -1,9 +1,10 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton as IonAlertButton, AlertInput as IonAlertInput } from '@ionic/core/components';
 import {
   TOAST_DURATION_MS,
   confirmAlert,
   promptAlert,
+  type ActionSheetOptions,
   type AlertData,
   type AlertOptions,
   type ConfirmOptions,
@@ -80,6 +81,19 @@ export class IonicDialogs implements Dialogs {
     });
     if (options.onDismiss) toast.onDidDismiss().then(options.onDismiss, options.onDismiss);
     await toast.present();
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<string | null> {
+    // Only the photos group asks for one: its element is fetched with the first.
+    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+    defineCustomElement();
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      buttons: [...options.choices.map((text) => ({ text, data: text })), { text: options.cancelText, role: 'cancel' }],
+    });
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<string>();
+    return role === 'cancel' || typeof data !== 'string' ? null : data;
   }
 
   async loading(message: string): Promise<LoadingHandle> {
