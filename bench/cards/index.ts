@@ -25,6 +25,7 @@ import { candidateKey, seedCandidates } from './seed';
 import { hostedScans, LIKES_EACH, PRESENCE_EACH, type ScanFigures } from './hostedShape';
 import { likersOfOne, LIKES_EACH as LIKES_GIVEN, MEMBERS as LIKING_MEMBERS } from './likers';
 import { verdict } from '../shared/figures';
+import { refusalsFail } from '../shared/gates';
 
 const SIZES = [100, 1000, 5000];
 const GOAL = { candidates: 1000, ms: 1500, reads: 6, hostedScanMs: 1000, likersMs: 100 };
@@ -101,7 +102,7 @@ async function run(n: number): Promise<Figures> {
   const settings = readSettings({ VITE_CLOUD_URL: cloud.url, VITE_DATABASE_NAMESPACE: namespace }, cloud.url);
   const clients = connectFirebase({ ...settings, appName: namespace });
   await signInWithEmailAndPassword(clients.auth, viewer.email, viewer.password);
-  const plainTree = new FirebaseTree(clients.db);
+  const plainTree = refusalsFail(new FirebaseTree(clients.db));
   const counting = countingReads(plainTree, viewer.key);
   const fakes = createFakes({ platform: 'web' });
   const services = createServices({

@@ -11,6 +11,7 @@ import { readSettings } from '../../src/app/settings';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
 import { paths } from '../../src/tree/paths';
 import { median } from '../shared/figures';
+import { refusalsFail } from '../shared/gates';
 
 export const MEMBERS = 100_000;
 export const LIKES_EACH = 50;
@@ -49,7 +50,7 @@ export async function likersOfOne(): Promise<LikerFigures> {
     const settings = readSettings({ VITE_CLOUD_URL: cloud.url, VITE_DATABASE_NAMESPACE: NAMESPACE }, cloud.url);
     const clients = connectFirebase({ ...settings, appName: NAMESPACE });
     await signInWithEmailAndPassword(clients.auth, email, password);
-    const tree = new FirebaseTree(clients.db);
+    const tree = refusalsFail(new FirebaseTree(clients.db));
     await tree.get(paths.user(viewer));
     const reads: number[] = [];
     const gets: number[] = [];

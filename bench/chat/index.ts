@@ -34,7 +34,8 @@ import {
   ManualScheduler,
 } from '../../test/fakes';
 import { WaitingHost } from '../shared/waitingHost';
-import { median } from '../shared/figures';
+import { median, verdict } from '../shared/figures';
+import { claimsTaken, refusalsFail } from '../shared/gates';
 
 const ROOM_MESSAGES = 10_000;
 const MATCHES = 1_000;
@@ -93,14 +94,24 @@ function roomDeps(tree: TreeDb, settings: Settings) {
 
 interface Member {
   key: string;
-  tree: FirebaseTree;
+  tree: TreeDb;
   clients: FirebaseClients;
   uid: string;
 }
 
+/**
+ * The member's record as sign-up leaves it and as the administration activates it later, written past the rules,
+ * and the token with the claims the server side gives for it.
+ */
+async function activeRecord(cloud: Cloud, admin: ReturnType<Cloud['db']['ns']>, member: Pick<Member, 'key' | 'uid' | 'clients'>, username: string): Promise<void> {
+  await admin.set(paths.user(member.key), { uid: member.uid, username, status: 1, userActive: false });
+  await admin.set(`${paths.user(member.key)}/userActive`, true);
+  await claimsTaken(cloud, member.clients.auth, member.key);
+}
+
 async function member(cloud: Cloud, settings: Settings, name: string, key: string): Promise<Member> {
   const { clients, uid } = await signedIn(cloud, settings, name);
-  return { key, uid, clients, tree: new FirebaseTree(clients.db) };
+  return { key, uid, clients, tree: refusalsFail(new FirebaseTree(clients.db)) };
 }
 
 function openRoom(me: Member, partner: Member, settings: Settings): { page: ChattingPage; host: WaitingHost } {
@@ -134,8 +145,8 @@ async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<
   const me = await member(cloud, settings, 'room', ME);
   const partner = await member(cloud, settings, 'partner', PARTNER);
   const admin = cloud.db.ns(ns);
-  await admin.set(paths.user(ME), { uid: me.uid, username: 'Bench Member' });
-  await admin.set(paths.user(PARTNER), { uid: partner.uid, username: 'Bench Partner' });
+  await activeRecord(cloud, admin, me, 'Bench Member');
+  await activeRecord(cloud, admin, partner, 'Bench Partner');
   await admin.set(paths.match(ME, PARTNER), { userKey: PARTNER });
   await admin.set(paths.match(PARTNER, ME), { userKey: ME });
   const start = Date.now() - ROOM_MESSAGES * 1000;
@@ -163,30 +174,30 @@ async function benchRoom(cloud: Cloud, settings: Settings, ns: string): Promise<
     const opened = openRoom(me, partner, settings);
     room = opened.page;
     const shown = room;
-    await opened.host.until(() => shown.showChats);
+    await opened.host.until(() => shown.showChats, 'the room\'s first window');
     entries.push(performance.now() - begin);
-    await opened.host.until(() => shown.messages.length === ROOM_MESSAGES);
+    await opened.host.until(() => shown.messages.length === ROOM_MESSAGES, 'the whole conversation');
     wholes.push(performance.now() - begin);
   }
   const figures = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
   const entryMet = Math.max(...entries) < GOAL.roomMs;
-  console.log(`room of ${ROOM_MESSAGES} messages: first window (${room!.showMessages.length} shown) after ${figures(entries)} ms on three entries; whole conversation held after ${figures(wholes)} ms (goal: first window < ${GOAL.roomMs} ms: ${entryMet ? 'met' : 'missed'})`);
+  console.log(`room of ${ROOM_MESSAGES} messages: first window (${room!.showMessages.length} shown) after ${figures(entries)} ms on three entries; whole conversation held after ${figures(wholes)} ms (goal: first window < ${GOAL.roomMs} ms: ${verdict(entryMet)})`);
 
   // The partner's own app, on its own connection, shows the message only once the server has passed it on.
   const partnerRoom = openRoom(partner, me, settings);
-  await partnerRoom.host.until(() => partnerRoom.page.messages.length === ROOM_MESSAGES);
+  await partnerRoom.host.until(() => partnerRoom.page.messages.length === ROOM_MESSAGES, 'the partner\'s conversation');
   const delivered: number[] = [];
   for (let i = 0; i < NEW_MESSAGES; i++) {
     const before = partnerRoom.page.showMessages.length;
     const begin = performance.now();
     const sent = room!.sendMessage(`new ${i}`, 0, noTextArea, 'nor');
-    await partnerRoom.host.until(() => partnerRoom.page.showMessages.length > before);
+    await partnerRoom.host.until(() => partnerRoom.page.showMessages.length > before, 'the new message in the partner\'s room');
     delivered.push(performance.now() - begin);
     await sent;
   }
   const worst = Math.max(...delivered);
   const deliveryMet = median(delivered) < GOAL.deliveryMs && worst < GOAL.deliveryWorstMs;
-  console.log(`one new message, from the sender's send to the partner's room through the server: median ${median(delivered).toFixed(2)} ms, worst ${worst.toFixed(2)} ms over ${NEW_MESSAGES} (goal: median < ${GOAL.deliveryMs} ms, worst < ${GOAL.deliveryWorstMs} ms: ${deliveryMet ? 'met' : 'missed'})`);
+  console.log(`one new message, from the sender's send to the partner's room through the server: median ${median(delivered).toFixed(2)} ms, worst ${worst.toFixed(2)} ms over ${NEW_MESSAGES} (goal: median < ${GOAL.deliveryMs} ms, worst < ${GOAL.deliveryWorstMs} ms: ${verdict(deliveryMet)})`);
   partnerRoom.page.ionViewWillLeave();
   room!.ionViewWillLeave();
   await deleteApp(me.clients.app);
@@ -197,7 +208,7 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   const { clients, uid } = await signedIn(cloud, settings, 'list');
   const admin = cloud.db.ns(ns);
   const member = '-OBenchListMember001';
-  await admin.set(paths.user(member), { uid, username: 'List Member' });
+  await activeRecord(cloud, admin, { key: member, uid, clients }, 'List Member');
   const users: Record<string, object> = {};
   const matches: Record<string, object> = {};
   const start = Date.now() - MATCHES * 1000;
@@ -212,7 +223,7 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
   // The server side's work on the seeded records is done before the member opens the list.
   await cloud.functionsIdle();
 
-  const { tree, partnerReads } = counting(new FirebaseTree(clients.db));
+  const { tree, partnerReads } = counting(refusalsFail(new FirebaseTree(clients.db)));
   const scheduler = new ManualScheduler();
   const host = new ChatHost();
   const begin = performance.now();
@@ -231,10 +242,10 @@ async function benchList(cloud: Cloud, settings: Settings, ns: string): Promise<
     },
     { show: () => undefined, close: () => undefined },
   );
-  await host.until(() => page.tempUsers.length === 10);
+  await host.until(() => page.tempUsers.length === 10, 'the first 10 conversations');
   const ms = performance.now() - begin;
   const met = ms < GOAL.listMs && partnerReads() === GOAL.partnerReads;
-  console.log(`list of ${MATCHES} matches: first 10 entries after ${ms.toFixed(0)} ms with ${partnerReads()} partner reads (goal < ${GOAL.listMs} ms, exactly ${GOAL.partnerReads} reads: ${met ? 'met' : 'missed'})`);
+  console.log(`list of ${MATCHES} matches: first 10 entries after ${ms.toFixed(0)} ms with ${partnerReads()} partner reads (goal < ${GOAL.listMs} ms, exactly ${GOAL.partnerReads} reads: ${verdict(met)})`);
   host.disconnect();
   await deleteApp(clients.app);
 }

@@ -22,6 +22,7 @@ import {
   uniformPositions,
   type TestPosition,
 } from '../../test/cluster/positions';
+import { median, verdict } from '../shared/figures';
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL_SIZES = [10_000, 100_000];
@@ -43,8 +44,6 @@ function timeOnce(run: () => void): number {
   run();
   return performance.now() - start;
 }
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 function clusterFresh(positions: TestPosition[], level: number): ClusterPosition<TestPosition>[] {
   const service = new ClustringService<TestPosition>(icons);
@@ -124,7 +123,6 @@ const signature = (result: ClusterPosition<TestPosition>[]) =>
 
 const pad = (value: string, width: number) => value.padStart(width);
 const ms = (value: number | undefined) => (value === undefined ? '-' : value < 10 ? value.toFixed(2) : value.toFixed(1));
-const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 function positionsOf(size: number, shape: 'uniform' | 'clustered'): TestPosition[] {
   const random = seededRandom(size + (shape === 'uniform' ? 1 : 2));

@@ -17,6 +17,7 @@ import { openWireClient } from '../../server/db/wireClient';
 import { searchRanges, type TimedQuery } from './searches';
 import { snapshotStalls } from './snapshotStalls';
 import { idleSockets, largeUpdate, memberMemory, restartTimes } from './underLoad';
+import { verdict } from '../shared/figures';
 
 const WRITERS = 10;
 const WRITES_PER_WRITER = 10_000;
@@ -30,7 +31,6 @@ const GOALS = { writesPerSecond: 20_000, fanoutP99Ms: 20, indexedRangeMs: 5 };
 
 const here = import.meta.dirname;
 const mb = (bytes: number) => bytes / 1024 / 1024;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 function percentile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

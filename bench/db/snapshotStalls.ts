@@ -10,11 +10,11 @@ import path from 'node:path';
 import { openWireClient } from '../../server/db/wireClient';
 import { startCloudProcess } from './cloudProcess';
 import { NS, ownerSocket, seededMember, withDataDir } from './underLoad';
+import { verdict } from '../shared/figures';
 
 const MEMBERS = 100_000;
 const GOAL_MS = 50;
 const FILLER = 'f'.repeat(1024 * 1024);
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function snapshotStalls(): Promise<void> {

@@ -11,11 +11,11 @@ import { encodeRecord } from '../../server/db/journal';
 import { openWireClient, type WireClient } from '../../server/db/wireClient';
 import { newMemberRecord } from '../../seed/members';
 import { startCloudProcess, type CloudProcess } from './cloudProcess';
+import { verdict } from '../shared/figures';
 
 export const NS = 'bench-load';
 const GOALS = { restartMs: 10_000, updateMs: 1_000, idleSocketsRssMb: 200, bytesPerMember: 3 * 1024 };
 const mb = (bytes: number) => bytes / 1024 / 1024;
-const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Promise<T> {

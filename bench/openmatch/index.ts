@@ -24,6 +24,7 @@ import { ContactPage } from '../../src/pages/contact/contact.page';
 import { createFakes } from '../../test/fakes';
 import { WaitingHost } from '../shared/waitingHost';
 import { median, verdict } from '../shared/figures';
+import { refusalsFail } from '../shared/gates';
 
 const MEMBERS = 100_000;
 const LIKERS = 1_000;
@@ -103,7 +104,7 @@ async function signedIn(cloud: Cloud, settings: Settings, name: string, email: s
 }
 
 async function benchRows(settings: Settings, clients: FirebaseClients, uid: string): Promise<void> {
-  const tree = new FirebaseTree(clients.db);
+  const tree = refusalsFail(new FirebaseTree(clients.db));
   // The app is connected long before the tab opens; the connection's set-up is not the screen's.
   await tree.get(paths.user(ME));
   const times: number[] = [];

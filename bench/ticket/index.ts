@@ -13,6 +13,7 @@ import { openWireClient } from '../../server/db/wireClient';
 import { connectFirebase } from '../../src/app/firebase';
 import { readSettings, type Settings } from '../../src/app/settings';
 import { FirebaseTree } from '../../src/tree/firebaseTree';
+import { paths } from '../../src/tree/paths';
 import type { ChildRecord, TreeDb, TreeQuery } from '../../src/tree/facade';
 import type { TicketRecord } from '../../src/tree/records';
 import { GlobalVars } from '../../src/providers/globalvars';
@@ -27,6 +28,7 @@ import { nextWholeHour } from '../../src/pages/ticket/arrivalTime';
 import { FakeAnalytics, FakeDialogs, FakeNavigation, FakePlatform, FakeStore, ManualScheduler } from '../../test/fakes';
 import { WaitingHost } from '../shared/waitingHost';
 import { median, verdict } from '../shared/figures';
+import { claimsTaken, refusalsFail } from '../shared/gates';
 
 const TICKETS = 10_000;
 const AT_DESTINATION = 200;
@@ -80,7 +82,7 @@ async function seed(cloud: Cloud, ns: string, uid: string, arrival: number): Pro
   const airports: Record<string, object> = {};
   for (let i = 0; i < AIRPORTS; i++) airports[`airport-b${String(i).padStart(2, '0')}`] = { code: `B${String(i).padStart(2, '0')}`, name: `Bench ${i}` };
   airports['airport-dep'] = { code: 'DEP', name: 'Departure' };
-  const users: Record<string, object> = { [ME]: { uid, username: 'Bench Member' } };
+  const users: Record<string, object> = { [ME]: { uid, username: 'Bench Member', status: 1, userActive: false } };
   const tickets: Record<string, TicketRecord> = {};
   const layovers = ['24', '48', '72'];
   for (let i = 0; i < TICKETS; i++) {
@@ -104,6 +106,8 @@ async function seed(cloud: Cloud, ns: string, uid: string, arrival: number): Pro
     await admin.update('users', Object.fromEntries(entries.slice(start, start + SEED_BATCH)));
     await cloud.functionsIdle();
   }
+  // The administration activates the member after the server side has decided the record's first value.
+  await admin.set(`${paths.user(ME)}/userActive`, true);
 }
 
 /** Removes `tickets/.indexOn` from the project's rules for the peer's namespace. */
@@ -142,7 +146,8 @@ async function run(cloud: Cloud, ns: string, name: string): Promise<Figures> {
   const settings: Settings = readSettings({ VITE_DATABASE_NAMESPACE: ns }, cloud.url);
   const clients = connectFirebase({ ...settings, appName: name });
   await signInWithEmailAndPassword(clients.auth, email, 'bench-password-1');
-  const { tree, reads } = counting(new FirebaseTree(clients.db));
+  await claimsTaken(cloud, clients.auth, ME);
+  const { tree, reads } = counting(refusalsFail(new FirebaseTree(clients.db)));
   const scheduler = new ManualScheduler();
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigation();
@@ -158,7 +163,7 @@ async function run(cloud: Cloud, ns: string, name: string): Promise<Figures> {
     platform: new FakePlatform(),
   });
   await page.opened;
-  await host.until(() => page.showTicket);
+  await host.until(() => page.showTicket, 'the ticket form');
 
   const figures: Figures = { rowsMs: [], airlinesMs: [], reads, scans: await serverScans(cloud, ns) };
   for (let round = 0; round < ROUNDS; round++) {
@@ -167,13 +172,13 @@ async function run(cloud: Cloud, ns: string, name: string): Promise<Figures> {
     Object.assign(page, { departure: 'airport-dep', arrival: DESTINATION, arrivalTime: arrival, layover: '24' });
     const begin = performance.now();
     void page.searchTicket();
-    await host.until(() => page.users.length === OVERLAPPING);
+    await host.until(() => page.users.length === OVERLAPPING, `${OVERLAPPING} rows`);
     figures.rowsMs.push(performance.now() - begin);
-    await host.until(() => page.users.every((row) => row.airline !== undefined));
+    await host.until(() => page.users.every((row) => row.airline !== undefined), 'every airline name');
     figures.airlinesMs.push(performance.now() - begin);
     void page.removeTicket();
     dialogs.lastAlert.press('Yes');
-    await host.until(() => !page.showSummary);
+    await host.until(() => !page.showSummary, 'the ticket removed');
   }
   host.disconnect();
   await deleteApp(clients.app);
