@@ -156,7 +156,9 @@ async function benchSearch(cloud: Cloud, settings: Settings): Promise<void> {
   ];
   for (const [kind, text, expected, unknown] of kinds) {
     // One caller per kind: the function takes at most 30 searches a minute from one member.
-    const { clients } = await signedIn(cloud, settings, `search-${kind.replace(/\W/g, '')}`, `search.${kind.replace(/\W/g, '')}@bench.test`);
+    const { clients, uid } = await signedIn(cloud, settings, `search-${kind.replace(/\W/g, '')}`, `search.${kind.replace(/\W/g, '')}@bench.test`);
+    // The search answers active members only, as the server side marks them.
+    await cloud.auth.setCustomClaims(uid, { active: true });
     const functions = new HttpFunctions(settings, new FirebaseAuthPort(clients.auth));
     const search = new MemberSearchClient(functions);
     const cold = performance.now();

@@ -3,6 +3,7 @@ import type { DataSnapshot, Reference } from 'firebase-admin/database';
 import type { MemberRecord, PictureRecord } from '../../src/tree/records.js';
 import { databaseFor } from './shared/admin.js';
 import { callerUid } from './shared/callers.js';
+import { isActiveAccount } from './shared/access.js';
 import { isKey } from '../../src/tree/keys.js';
 
 const MAX_RESULTS = 20;
@@ -128,6 +129,8 @@ async function answer(req: Request): Promise<FoundMember[]> {
   if (req.method !== 'GET') throw new RequestError(405, 'use GET');
   const uid = await callerUid(req.headers.authorization);
   if (uid === null) throw new RequestError(401, 'invalid ID token');
+  // Member records are for active crew only; a search must not open them to any account.
+  if (!(await isActiveAccount(uid))) throw new RequestError(403, 'only active members may search');
   const text = searchText(req);
   if (!withinLimit(uid, Date.now())) throw new RequestError(429, 'too many searches, try again in a minute');
   const users = databaseFor(namespaceOf(req)).ref('users');

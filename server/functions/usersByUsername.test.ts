@@ -7,6 +7,7 @@ let cloud: DiscoveryCloud;
 let caller: TestMember;
 let bob: TestMember;
 let bobbie: TestMember;
+let inactive: TestMember;
 
 const picture = (name: string) => ({
   name,
@@ -29,7 +30,7 @@ beforeAll(async () => {
   bobbie = await cloud.member('bobbie', active({ username: 'bobbie', email: 'bobbie@crew.test' }));
   await cloud.member('deleted', active({ username: 'Bob Deleted', email: 'gone@crew.test', deleted: 1 }));
   await cloud.member('blocked', active({ username: 'Bob Blocked', blocked: true }));
-  await cloud.member('inactive', { username: 'Bob Inactive', userActive: false });
+  inactive = await cloud.member('inactive', { username: 'Bob Inactive', userActive: false });
   await cloud.member('deactivated', active({ username: 'Bob Off', status: 0 }));
   await cloud.member('alice', active({ username: 'Alice', email: 'alice@crew.test' }));
   await cloud.settled();
@@ -94,6 +95,12 @@ describe('usersByUsername', () => {
     await cloud.settled();
     const { body } = await search('many');
     expect(body).toHaveLength(20);
+  });
+
+  it('refuses an account that is not an active member', async () => {
+    const res = await search('bob', { token: await tokenOf(inactive) });
+    expect(res.status).toBe(403);
+    expect(typeof (res.body as { error?: unknown }).error).toBe('string');
   });
 
   it.each<[string, Record<string, string> | string, Parameters<typeof search>[1], number]>([

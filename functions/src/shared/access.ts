@@ -35,6 +35,20 @@ async function currentClaims(auth: Auth, uid: string): Promise<AccessClaims | nu
 }
 
 /**
+ * Whether the account may see crew, as the rules judge it: activated by the server side, and its address confirmed
+ * or the member approved by the administration.
+ */
+export async function isActiveAccount(uid: string, auth: Auth = getAuth(adminApp())): Promise<boolean> {
+  try {
+    const account = await auth.getUser(uid);
+    const claims = (account.customClaims ?? {}) as AccessClaims;
+    return claims.active === true && (account.emailVerified || claims.approved === true);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Ties the account to the member record unless it is tied to one already; the record it is tied to now. Only the
  * first record of an account counts, so that a member cannot start afresh under a new key.
  */
