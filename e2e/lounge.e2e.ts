@@ -8,14 +8,17 @@ const crew = loungeCrew(journey, 'Lounge');
 const { member, lounging, filterOwnAirline } = crew;
 const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
 
-/** Resolves when the node is next seen removed, however briefly; fails after 15 s. */
+/**
+ * Resolves when the node is next seen removed, however briefly; fails after 45 s. With many browsers at work a
+ * dropped socket can take the server's heartbeat or the browser's own close a good while to show.
+ */
 function removalOf(path: string): Promise<void> {
   const ref = privilegedDb().ref(path);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       ref.off('value', seen);
       reject(new Error(`${path} was not removed`));
-    }, 15000);
+    }, 45000);
     const seen = ref.on('value', (snap) => {
       if (snap.exists()) return;
       clearTimeout(timer);
@@ -133,7 +136,7 @@ describe('the Departure Lounge, two members near each other', () => {
     await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
     await benPhone.context().close();
     await expect.poll(() => value(`onlineUser/${ben.key}`)).toBeNull();
-  });
+  }, 150_000);
 });
 
 describe('the card throw', () => {
