@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Unsubscribe } from '../../../tree/facade';
 import type { CameraPosition, MapMarker, MapView, MarkerOptions } from '../../ports/mapView';
 
@@ -17,12 +16,13 @@ const BASEMAP_PANE = 'basemap';
 const SEA = '#a9cde0';
 const LAND = { fillColor: '#f2eee4', fillOpacity: 1, color: '#a8a291', weight: 0.7, opacity: 1 };
 
-type Countries = Topology<{ countries: GeometryCollection }>;
+/** The outline data's own shape, as the decoder takes it. */
+type Topology = Parameters<typeof feature>[0];
 
 /** The country outlines installed with the app, drawn on one canvas below any tiles. */
 async function drawBasemap(map: L.Map): Promise<void> {
-  const topology = (await import('world-atlas/countries-50m.json')).default as unknown as Countries;
-  const countries = feature(topology, topology.objects.countries);
+  const topology = (await import('world-atlas/countries-50m.json')).default as unknown as Topology;
+  const countries = feature(topology, 'countries');
   L.geoJSON(countries, {
     pane: BASEMAP_PANE,
     interactive: false,
