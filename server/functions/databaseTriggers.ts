@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { DataSnapshot } from 'firebase-functions/v2/database';
 import type { Database, TreeChange } from '../db';
-import { RunQueues } from './runQueues';
+import { TriggerHost } from './runQueues';
 import { DATABASE_EVENTS, instanceMatches, treePattern, type DatabaseEventType, type HostedFunction } from './endpoints';
 
 export interface TriggerHostDeps {
@@ -34,12 +34,9 @@ function fires(type: DatabaseEventType, change: TreeChange): boolean {
  * Runs the package's database triggers on the cloud's committed writes, with the event the hosted runtime would
  * give. Runs on one path keep the order of its writes.
  */
-export class DatabaseTriggerHost {
-  private readonly queues: RunQueues;
-  private readonly unregister: Array<() => void> = [];
-
+export class DatabaseTriggerHost extends TriggerHost {
   constructor(private readonly deps: TriggerHostDeps) {
-    this.queues = new RunQueues(deps.log);
+    super(deps.log);
   }
 
   add(name: string, fn: HostedFunction): void {
@@ -82,20 +79,5 @@ export class DatabaseTriggerHost {
       authType: 'admin',
       data,
     };
-  }
-
-  /** Resolves once no run is waiting or under way, counting the runs that runs fire. */
-  idle(): Promise<void> {
-    return this.queues.idle();
-  }
-
-  busy(): boolean {
-    return this.queues.busy();
-  }
-
-  /** Stops taking writes and waits a while for the runs already started. */
-  async close(): Promise<void> {
-    for (const unregister of this.unregister.splice(0)) unregister();
-    await this.queues.close();
   }
 }

@@ -72,3 +72,28 @@ export class RunQueues {
     clearTimeout(timer);
   }
 }
+
+/** What every trigger host shares: the queues its runs go through, and the subscriptions it stops on close. */
+export abstract class TriggerHost {
+  protected readonly queues: RunQueues;
+  protected readonly unregister: Array<() => void> = [];
+
+  constructor(log: (line: string) => void) {
+    this.queues = new RunQueues(log);
+  }
+
+  /** Resolves once no run is waiting or under way, counting the runs that runs fire. */
+  idle(): Promise<void> {
+    return this.queues.idle();
+  }
+
+  busy(): boolean {
+    return this.queues.busy();
+  }
+
+  /** Stops taking changes and waits a while for the runs already started. */
+  async close(): Promise<void> {
+    for (const unregister of this.unregister.splice(0)) unregister();
+    await this.queues.close();
+  }
+}

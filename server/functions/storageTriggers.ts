@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ObjectEvent, StorageService, StoredObject } from '../storage';
 import type { HostedFunction } from './endpoints';
-import { RunQueues } from './runQueues';
+import { TriggerHost } from './runQueues';
 
 export const STORAGE_EVENTS: Record<ObjectEvent, string> = {
   finalized: 'google.cloud.storage.object.v1.finalized',
@@ -22,12 +22,9 @@ export interface StorageTriggerDeps {
  * local cloud keeps one bucket per database namespace (each test its own), so a trigger on the project's default
  * bucket runs for every bucket, as the database triggers run for every namespace.
  */
-export class StorageTriggerHost {
-  private readonly queues: RunQueues;
-  private readonly unregister: Array<() => void> = [];
-
+export class StorageTriggerHost extends TriggerHost {
   constructor(private readonly deps: StorageTriggerDeps) {
-    this.queues = new RunQueues(deps.log);
+    super(deps.log);
   }
 
   add(name: string, fn: HostedFunction): void {
@@ -43,19 +40,6 @@ export class StorageTriggerHost {
         this.queues.enqueue(`${name} ${object.bucket} ${object.name}`, () => run(event), `${name} on ${object.bucket}/${object.name}`);
       }),
     );
-  }
-
-  idle(): Promise<void> {
-    return this.queues.idle();
-  }
-
-  busy(): boolean {
-    return this.queues.busy();
-  }
-
-  async close(): Promise<void> {
-    for (const unregister of this.unregister.splice(0)) unregister();
-    await this.queues.close();
   }
 }
 
