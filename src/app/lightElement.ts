@@ -13,3 +13,12 @@ export class LightElement extends LitElement {
     return this;
   }
 }
+
+/** Base of a tab's root screen, which the navigation does not place and so does not mark as a page itself. */
+export class TabElement extends LightElement {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Marked as a page, so that the header stays over the content.
+    this.classList.add('ion-page');
+  }
+}

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { LightElement } from '../../app/lightElement';
+import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { relativeTime } from '../../pipes/relativeTime';
 import { ChatsPage, type Keyboard } from './chats.page';
@@ -36,18 +36,12 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 ].forEach((define) => define());
 
 /** The conversation list's view: search bar, rows with their sliding delete, endless scroll. */
-export class ChatsView extends LightElement {
+export class ChatsView extends TabElement {
   private readonly keyboard: Keyboard = {
     show: () => void this.searchbar()?.setFocus(),
     close: () => void this.searchbar()?.getInputElement().then((input) => input.blur()),
   };
   private readonly page = new ChatsPage(this, appServices(), this.keyboard);
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
-    this.classList.add('ion-page');
-  }
 
   private searchbar(): HTMLIonSearchbarElement | null {
     return this.querySelector('ion-searchbar');

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { LightElement } from '../../app/lightElement';
+import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { ContactPage, type ContactRow, type Keyboard } from './contact.page';
 import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from '../chats/avatar';
@@ -16,18 +16,12 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 [defineSearchbar, defineList, defineItem, defineAvatar, defineLabel, defineNote, defineSpinner].forEach((define) => define());
 
 /** The Open Match view: the search bar by address, the likers' rows with their distance. */
-export class ContactView extends LightElement {
+export class ContactView extends TabElement {
   private readonly keyboard: Keyboard = {
     show: () => void this.searchbar()?.setFocus(),
     close: () => void this.searchbar()?.getInputElement().then((input) => input.blur()),
   };
   private readonly page = new ContactPage(this, appServices(), this.keyboard);
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
-    this.classList.add('ion-page');
-  }
 
   private searchbar(): HTMLIonSearchbarElement | null {
     return this.querySelector('ion-searchbar');

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { LightElement } from '../../app/lightElement';
+import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { MapPage } from './map.page';
 
@@ -14,13 +14,11 @@ const styles = html`<style>
 </style>`;
 
 /** The map tab's view: a header and the map area, which the page fills with the map view. */
-export class MapPageView extends LightElement {
+export class MapPageView extends TabElement {
   private readonly page = new MapPage(this, appServices());
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
-    this.classList.add('ion-page');
     this.addEventListener('ionViewDidEnter', this.onEnter);
     this.addEventListener('ionViewWillLeave', this.onLeave);
   }

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { LightElement } from '../../app/lightElement';
+import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { SettingsPage, type SettingsAccount } from './settings.page';
 import { birthDateShown } from './birthDate';
@@ -26,14 +26,12 @@ const fallBackToMan = (event: Event) => {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The settings tab's view: three groups of rows, each row opening its dialog. */
-export class SettingsView extends LightElement {
+export class SettingsView extends TabElement {
   private page!: SettingsPage;
 
   override connectedCallback(): void {
     this.page ??= new SettingsPage(this, appServices());
     super.connectedCallback();
-    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
-    this.classList.add('ion-page');
   }
 
   private row(name: string, label: string, value: string, open: () => unknown) {

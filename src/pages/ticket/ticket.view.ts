@@ -1,7 +1,7 @@
 import { html, nothing, svg } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { LightElement } from '../../app/lightElement';
+import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { pipes } from '../../pipes/pipes';
 import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from '../chats/avatar';
@@ -20,14 +20,8 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 const planeIcon = svg`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M21 16v-2l-8-5V3.5a1.5 1.5 0 0 0-3 0V9l-8 5v2l8-2.5V19l-2 1.5V22l3.5-1 3.5 1v-1.5L13 19v-5.5z" transform="rotate(90 12 12)"/></svg>`;
 
 /** The layover ticket's view: the form, or the summary with the rows drawn against the member's own layover. */
-export class TicketView extends LightElement {
+export class TicketView extends TabElement {
   private readonly page = new TicketPage(this, appServices());
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // A tab's screen is not placed by the navigation, which would mark it as a page: header over content.
-    this.classList.add('ion-page');
-  }
 
   private formRow(label: string, value: string, open: () => void) {
     return html`<ion-item button detail="false" @click=${open}>
