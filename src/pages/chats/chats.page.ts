@@ -4,14 +4,9 @@ import type { Unsubscribe } from '../../platform/ports/events';
 import type { MatchRecord, SessionRecord } from '../../tree/records';
 import type { Keyed } from '../../providers/cards';
 import { isListedPartner, sortNewestFirst, toEntry, type ChatEntry, type KeyedMatch } from './chatEntries';
+import type { Keyboard } from '../shared/searchKeyboard';
 
 export type ChatsDeps = Pick<Services, 'chat' | 'profiles' | 'matchSearch' | 'nav' | 'events' | 'globalVars' | 'scheduler' | 'useful' | 'platform'>;
-
-/** The on-screen keyboard, as the search bar drives it. */
-export interface Keyboard {
-  show(): void;
-  close(): void;
-}
 
 /** The endless-scroll trigger at the bottom of the list. */
 export interface ScrollTrigger {

@@ -3,7 +3,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { relativeTime } from '../../pipes/relativeTime';
-import { ChatsPage, type Keyboard } from './chats.page';
+import { ChatsPage } from './chats.page';
 import { lastLine, type ChatEntry } from './chatEntries';
 import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from './avatar';
 import { chatsStyles, trashIcon } from './chats.styles';
@@ -19,6 +19,7 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
 
 [
   defineSearchbar,
@@ -37,19 +38,12 @@ import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/
 
 /** The conversation list's view: search bar, rows with their sliding delete, endless scroll. */
 export class ChatsView extends TabElement {
-  private readonly keyboard: Keyboard = {
-    show: () => void this.searchbar()?.setFocus(),
-    close: () => void this.searchbar()?.getInputElement().then((input) => input.blur()),
-  };
+  private readonly keyboard = searchbarKeyboard(this);
   private readonly page = new ChatsPage(this, appServices(), this.keyboard);
 
-  private searchbar(): HTMLIonSearchbarElement | null {
-    return this.querySelector('ion-searchbar');
-  }
-
   private onSearchKey(event: KeyboardEvent): void {
-    if (event.key !== 'Enter') return;
-    void this.page.getItems(String((event.currentTarget as HTMLIonSearchbarElement).value ?? ''));
+    const text = searchOnEnter(event);
+    if (text !== null) void this.page.getItems(text);
   }
 
   private row(entry: ChatEntry) {

@@ -4,14 +4,9 @@ import type { Unsubscribe } from '../../platform/ports/events';
 import type { GeoEntry, MatchRecord, MemberRecord, SessionRecord } from '../../tree/records';
 import type { Keyed } from '../../providers/cards';
 import { avatarOf } from '../chats/avatar';
+import type { Keyboard } from '../shared/searchKeyboard';
 
 export type ContactDeps = Pick<Services, 'users' | 'profiles' | 'memberSearch' | 'useful' | 'globalVars' | 'nav' | 'platform' | 'position'>;
-
-/** The on-screen keyboard, as the search bar drives it. */
-export interface Keyboard {
-  show(): void;
-  close(): void;
-}
 
 /** A listed member: the record as read or found, with its distance and avatar. */
 export type ContactRow = Keyed<Partial<MemberRecord>> & {

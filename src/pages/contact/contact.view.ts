@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { TabElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
-import { ContactPage, type ContactRow, type Keyboard } from './contact.page';
+import { ContactPage, type ContactRow } from './contact.page';
 import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from '../chats/avatar';
 import { contactStyles } from './contact.styles';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
@@ -12,24 +12,18 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
 
 [defineSearchbar, defineList, defineItem, defineAvatar, defineLabel, defineNote, defineSpinner].forEach((define) => define());
 
 /** The Open Match view: the search bar by address, the likers' rows with their distance. */
 export class ContactView extends TabElement {
-  private readonly keyboard: Keyboard = {
-    show: () => void this.searchbar()?.setFocus(),
-    close: () => void this.searchbar()?.getInputElement().then((input) => input.blur()),
-  };
+  private readonly keyboard = searchbarKeyboard(this);
   private readonly page = new ContactPage(this, appServices(), this.keyboard);
 
-  private searchbar(): HTMLIonSearchbarElement | null {
-    return this.querySelector('ion-searchbar');
-  }
-
   private onSearchKey(event: KeyboardEvent): void {
-    if (event.key !== 'Enter') return;
-    void this.page.getItems(String((event.currentTarget as HTMLIonSearchbarElement).value ?? ''));
+    const text = searchOnEnter(event);
+    if (text !== null) void this.page.getItems(text);
   }
 
   private row(row: ContactRow) {
