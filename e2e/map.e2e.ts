@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { geohashForLocation } from 'geofire-common';
 import sharp from 'sharp';
 import { mutualMatch } from '../seed/members';
-import { addMember, openShell, privilegedDb, useJourney, type Member } from './harness';
+import { addMember, expectAccessible, openShell, privilegedDb, useJourney, type Member } from './harness';
 
 const journey = useJourney('map');
 
@@ -100,7 +100,8 @@ describe('the map tab', () => {
     await page.locator('[data-screen="tabs"] ion-tab-button[title="Map"]').click();
 
     await expect.poll(() => markerTitles(page), { timeout: 15000 }).toEqual(['5 places', 'Your position']);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The lounge behind may show its own waiting overlay alongside the map's.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15000 }).toBe(0);
     await basemapDrawn(page);
     // The tiles of the tile setting draw above the outlines, with their credit beside the outlines'.
     await expect.poll(() => mapScreen(page).locator('.leaflet-tile-pane img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
@@ -118,6 +119,21 @@ describe('the map tab', () => {
 
     await mapScreen(page).locator(`.leaflet-marker-icon[data-key="${others[1].key}"]`).click();
     const profile = page.locator('ion-nav > [data-screen="user"]').last();
+    await expect.poll(() => profile.locator('.profile-username b').textContent()).toBe(others[1].record.username);
+    await profile.locator('ion-back-button').click();
+    await expect.poll(() => page.locator('ion-nav > [data-screen="user"]').count()).toBe(0);
+
+    // A shop's marker opens the partner view.
+    await mapScreen(page).locator(`.leaflet-marker-icon[title="${shopNames[0]}"]`).click();
+    const partner = page.locator('ion-nav > [data-screen="partner"]').last();
+    await expect.poll(() => partner.locator('.partner-name').textContent()).toBe(shopNames[0]);
+    // The push animation has ended once the tab shell below is hidden.
+    await expect.poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+    await page.screenshot({ path: '.e2e-artifacts/map-partner-568x320.png' });
+    await expectAccessible(page, 'the partner view');
+    await partner.locator('ion-back-button').click();
+    await expect.poll(() => page.locator('ion-nav > [data-screen="partner"]').count()).toBe(0);
+    await mapScreen(page).locator(`.leaflet-marker-icon[data-key="${others[1].key}"]`).click();
     await expect.poll(() => profile.locator('.profile-username b').textContent()).toBe(others[1].record.username);
 
     // Back on the map, everything is read and drawn again; zoomed out, the whole region shows with its group.

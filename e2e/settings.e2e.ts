@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { geohashForLocation } from 'geofire-common';
 import type { Page } from 'playwright-core';
-import { addMember, openApp, openShell, privilegedDb, useJourney, type Member } from './harness';
+import { addMember, expectAccessible, openApp, openShell, privilegedDb, useJourney, type Member } from './harness';
 
 const journey = useJourney('settings');
 
@@ -146,7 +146,7 @@ describe('the settings tab', () => {
     const policy = await value('content/cguCgv');
     await privilegedDb()
       .ref('content/cguCgv')
-      .set('<p>Read <b>this</b> first</p><script>window.pwned = 1</script><img src="none.png" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">here</a>');
+      .set('<p>Read <b>this</b> first</p><script>window.pwned = 1</script><img src="none.png" alt="" onerror="window.pwned = 2"><a href="javascript:window.pwned = 3">here</a>');
     try {
       const member = await newMember();
       await privilegedDb().ref(`users/${member.key}`).update({ firstTime: false, gender: 'Man' });
@@ -156,7 +156,8 @@ describe('the settings tab', () => {
       const text = screen(page, 'policy').locator('.rich-text');
       await expect.poll(() => text.locator('b').textContent()).toBe('this');
       await page.waitForTimeout(300);
-      expect(await text.evaluate((node) => node.innerHTML.replace(/<!--[^>]*-->/g, ''))).toBe('<p>Read <b>this</b> first</p><img src="none.png"><a>here</a>');
+      expect(await text.evaluate((node) => node.innerHTML.replace(/<!--[^>]*-->/g, ''))).toBe('<p>Read <b>this</b> first</p><img src="none.png" alt=""><a>here</a>');
+      await expectAccessible(page, 'the policy page');
       await text.locator('a').click();
       expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
 
@@ -182,6 +183,7 @@ describe('the sign-up form', () => {
     await form.locator('a', { hasText: 'terms of use' }).click();
     const terms = screen(page, 'terms');
     await terms.locator('.rich-text h2', { hasText: 'Terms of use' }).waitFor();
+    await expectAccessible(page, 'the terms page');
     await terms.locator('ion-back-button').click();
 
     await expect.poll(() => page.locator('ion-nav > [data-screen="terms"]').count()).toBe(0);

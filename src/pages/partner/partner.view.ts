@@ -40,11 +40,12 @@ export class PartnerView extends LightElement {
       </ion-header>
       <ion-content>
         ${pictureSlides(page.slides, IMAGES.shop)}
-        <div class="partner-details">
+        <!-- Focusable, so that a keyboard can scroll a view that holds no control but the back button. -->
+        <article class="partner-details" tabindex="0">
           <b class="partner-name">${shop.name ?? ''}</b>
           <p class="partner-address">${shop.address ?? ''}</p>
           <p class="partner-description">${shop.description ?? ''}</p>
-        </div>
+        </article>
       </ion-content>`;
   }
 }

@@ -38,6 +38,9 @@ export abstract class RichTextView extends LightElement {
           <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content><div class="rich-text">${text ? this.nodes(text) : nothing}</div></ion-content>`;
+      <ion-content>
+        <!-- Focusable, so that a keyboard can scroll a text that holds no link. -->
+        <article class="rich-text" tabindex="0">${text ? this.nodes(text) : nothing}</article>
+      </ion-content>`;
   }
 }
