@@ -1,7 +1,19 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { FacebookAuthProvider, connectAuthEmulator, inMemoryPersistence, initializeAuth, sendPasswordResetEmail, signInWithCredential } from 'firebase/auth';
+import {
+  FacebookAuthProvider,
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import { startCloud, type Cloud } from './cloud';
 import type { CloudSettings } from './context';
 import { FacebookTestProvider } from './dev/facebookProvider';
@@ -125,6 +137,28 @@ describe('the cloud\'s modes', () => {
     });
     const disabled = new FacebookTestProvider(false);
     expect(() => disabled.issueToken({ id: '1', first_name: 'A', last_name: 'B' })).toThrow('off in production');
+  });
+
+  it("a production cloud hands the administrator's generated password over in a file of the operator's, not in its log", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'production-seed-'));
+    const saved = process.env.ADMIN_PASSWORD;
+    delete process.env.ADMIN_PASSWORD;
+    try {
+      await withCloud({ mode: 'production', dataDir, seed: true }, async (cloud, log) => {
+        const file = path.join(dataDir, 'admin-password.txt');
+        const password = readFileSync(file, 'utf8').trim();
+        expect(password.length).toBeGreaterThanOrEqual(16);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(log.join('\n')).not.toContain(password);
+        expect(log).toContain(`Administrator account created: ${DEPLOYMENT_DEFAULTS.adminEmail} (password in ${file}, readable by this user only; delete it once noted)`);
+        const client = authClient(cloud, 'production-admin');
+        await expect(signInWithEmailAndPassword(client.auth, DEPLOYMENT_DEFAULTS.adminEmail, password)).resolves.toBeTruthy();
+        await client.close();
+      });
+    } finally {
+      if (saved !== undefined) process.env.ADMIN_PASSWORD = saved;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   describe('mail in production', () => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 import { DEPLOYMENT_DEFAULTS } from '../config/deployment';
 import { seed, type SeedReport } from '../seed';
 import type { SeedAuth, SeedStorage } from '../seed/targets';
@@ -16,10 +17,12 @@ export interface SeedServices {
 export interface SeedRequest {
   demo: boolean;
   adminPassword?: string;
+  adminPasswordFile?: string;
   demoPassword?: string;
 }
 
 const SEED_ROUTE = '/__/seed';
+export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
 
 function runSeed(services: SeedServices, request: SeedRequest, log: (line: string) => void): Promise<SeedReport> {
   return seed(
@@ -32,7 +35,12 @@ function runSeed(services: SeedServices, request: SeedRequest, log: (line: strin
       now: Date.now,
     },
     {
-      admin: { key: DEPLOYMENT_DEFAULTS.adminKey, email: DEPLOYMENT_DEFAULTS.adminEmail, password: request.adminPassword },
+      admin: {
+        key: DEPLOYMENT_DEFAULTS.adminKey,
+        email: DEPLOYMENT_DEFAULTS.adminEmail,
+        password: request.adminPassword,
+        passwordFile: request.adminPasswordFile,
+      },
       demo: request.demo,
       demoPassword: request.demoPassword,
     },
@@ -58,7 +66,13 @@ export async function seedAtStart(ctx: CloudContext, services: SeedServices): Pr
   if (!settings.seed) return;
   try {
     await oneAtATime(
-      { demo: settings.demo, adminPassword: process.env.ADMIN_PASSWORD, demoPassword: process.env.DEMO_PASSWORD },
+      {
+        demo: settings.demo,
+        adminPassword: process.env.ADMIN_PASSWORD,
+        // A production log may be kept where others read it; the data folder is the operator's own.
+        adminPasswordFile: settings.mode === 'production' && settings.dataDir ? path.join(settings.dataDir, ADMIN_PASSWORD_FILE) : undefined,
+        demoPassword: process.env.DEMO_PASSWORD,
+      },
       settings.log,
     );
   } catch (err) {
