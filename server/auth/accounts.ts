@@ -41,6 +41,8 @@ export interface RefreshSession {
   uid: string;
   provider: string;
   authTime: number;
+  /** Ended by a new password, a revocation or a deletion: kept so that its refresh is told so, not "unknown". */
+  revoked?: true;
 }
 
 interface StoredState {
@@ -127,7 +129,7 @@ export class AccountStore {
     this.onSessionsEnded(uid);
   }
 
-  /** Past `MAX_SESSIONS_PER_ACCOUNT`, the account's oldest session ends, so the file cannot grow without bound. */
+  /** Past `MAX_SESSIONS_PER_ACCOUNT` (revoked ones included), the account's oldest session goes, so the file cannot grow without bound. */
   issueRefreshToken(session: RefreshSession): string {
     const sessions = Object.entries(this.state.refreshTokens).filter(([, existing]) => existing.uid === session.uid);
     for (const [key] of sessions.slice(0, Math.max(0, sessions.length - MAX_SESSIONS_PER_ACCOUNT + 1))) delete this.state.refreshTokens[key];
@@ -142,8 +144,8 @@ export class AccountStore {
   }
 
   revokeRefreshTokens(uid: string): void {
-    for (const [key, session] of Object.entries(this.state.refreshTokens)) {
-      if (session.uid === uid) delete this.state.refreshTokens[key];
+    for (const session of Object.values(this.state.refreshTokens)) {
+      if (session.uid === uid) session.revoked = true;
     }
     this.save();
   }

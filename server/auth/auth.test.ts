@@ -163,7 +163,7 @@ describe('e-mail accounts', () => {
 
     expect(cloud.auth.verifyIdToken(await user.getIdToken())).toMatchObject({ uid: user.uid });
     expect(cloud.auth.verifyIdToken(otherToken)).toBeNull();
-    await expect(other.getIdToken(true)).rejects.toMatchObject({ code: 'auth/invalid-refresh-token' });
+    await expect(other.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     await expect(signInWithEmailAndPassword(client(), 'change@example.test', 'after-change')).resolves.toBeTruthy();
     await expect(signInWithEmailAndPassword(client(), 'change@example.test', 'before-change')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });

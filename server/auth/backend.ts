@@ -201,12 +201,14 @@ export class AuthBackend {
     return { account, session: this.startSession(account, 'facebook.com'), isNewUser, profile };
   }
 
+  /** An unknown token is invalid; a session that ended answers as the client signs out on: expired, disabled or gone. */
   refresh(refreshToken: unknown): { account: Account; idToken: string } {
     const session = typeof refreshToken === 'string' ? this.store.refreshSession(refreshToken) : undefined;
     if (!session) throw new AuthError('INVALID_REFRESH_TOKEN');
     const account = this.store.get(session.uid);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
+    if (session.revoked) throw new AuthError('TOKEN_EXPIRED');
     return { account, idToken: this.mintIdToken(account, session.provider, session.authTime) };
   }
 
