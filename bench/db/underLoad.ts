@@ -3,6 +3,7 @@
  * time with a long log, one update of 100,000 children, resident memory with 1,000 idle sockets and with
  * member records in the seed's shape.
  */
+import { fork } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { startCloudProcess, type CloudProcess } from './cloudProcess';
 import { verdict } from '../shared/figures';
 
 export const NS = 'bench-load';
-const GOALS = { restartMs: 10_000, updateMs: 1_000, idleSocketsRssMb: 200, bytesPerMember: 3 * 1024 };
+const GOALS = { restartMs: 10_000, updateMs: 1_000, updateAckMs: 700, otherReadWaitMs: 50, idleSocketsRssMb: 200, bytesPerMember: 3 * 1024 };
 const mb = (bytes: number) => bytes / 1024 / 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -69,10 +70,29 @@ export async function restartTimes(): Promise<void> {
   }
 }
 
+/** Another member's phone reading all along, in a process of its own, so that its waits are the server's alone. */
+async function startReader(cloud: CloudProcess): Promise<{ during<T>(action: () => Promise<T>): Promise<T & { longestReadMs: number }>; stop(): void }> {
+  const proc = fork(path.join(import.meta.dirname, 'readerProcess.ts'), [String(cloud.port), NS], { execArgv: ['--import', 'tsx'] });
+  const next = <T>() => new Promise<T>((resolve) => proc.once('message', (m) => resolve(m as T)));
+  await next();
+  return {
+    async during(action) {
+      const reading = next();
+      proc.send({ start: true });
+      await reading;
+      const result = await action();
+      const report = next<{ longest: number }>();
+      proc.send({ stop: true });
+      return { ...result, longestReadMs: (await report).longest };
+    },
+    stop: () => void proc.kill(),
+  };
+}
+
 /**
  * A member's update of 100,000 children under rules that judge each child, timed to its acknowledgement and
- * to a listener's copy, beside a set of the same children (the peer at equal work). A third client reads every
- * 10 ms meanwhile: its slowest answer is how long everyone else was kept waiting.
+ * to a listener's copy, beside a set of the same children (the peer at equal work). Another member reads
+ * through the client SDK every 10 ms meanwhile: its slowest answer is how long everyone else was kept waiting.
  */
 export async function largeUpdate(): Promise<void> {
   const CHILDREN = 100_000;
@@ -80,8 +100,10 @@ export async function largeUpdate(): Promise<void> {
     const rulesFile = path.join(dataDir, 'rules.json');
     writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, big: { $child: { '.write': 'auth != null', '.validate': "newData.hasChildren(['n'])" } }, whole: { '.write': 'auth != null' } } }));
     const cloud = await startCloudProcess(dataDir, ['--rules', rulesFile]);
+    let reader: Awaited<ReturnType<typeof startReader>> | null = null;
     try {
       (await ownerSocket(cloud)).ws.close();
+      reader = await startReader(cloud);
       const signUp = await fetch(`http://127.0.0.1:${cloud.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -92,41 +114,30 @@ export async function largeUpdate(): Promise<void> {
       if ((await writer.request('auth', { cred: idToken })).s !== 'ok') throw new Error('member token refused');
       const listener = await openWireClient(cloud.port, NS);
       await listener.request('q', { p: '/big', h: '' });
-      const bystander = await openWireClient(cloud.port, NS);
 
       const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i, name: `child ${i}` }]));
-      const timed = async (action: string, p: string) => {
-        let slowest = 0;
-        let reading = true;
-        const reads = (async () => {
-          while (reading) {
-            const t = performance.now();
-            await bystander.request('g', { p: '/nothing' });
-            slowest = Math.max(slowest, performance.now() - t);
-            await sleep(10);
-          }
-        })();
-        const heard = listener.messages.length;
-        const started = performance.now();
-        const answer = await writer.request(action, { p, d: children });
-        const ackMs = performance.now() - started;
-        if (answer.s !== 'ok') throw new Error(`${action} refused: ${answer.s}`);
-        if (action === 'm') while (listener.messages.length === heard) await sleep(1);
-        const seenMs = performance.now() - started;
-        reading = false;
-        await reads;
-        return { ackMs, seenMs, slowest };
-      };
+      const timed = (action: string, p: string) =>
+        reader!.during(async () => {
+          const heard = listener.messages.length;
+          const started = performance.now();
+          const answer = await writer.request(action, { p, d: children });
+          const ackMs = performance.now() - started;
+          if (answer.s !== 'ok') throw new Error(`${action} refused: ${answer.s}`);
+          if (action === 'm') while (listener.messages.length === heard) await sleep(1);
+          return { ackMs, seenMs: performance.now() - started };
+        });
       const update = await timed('m', '/big');
       const set = await timed('p', '/whole');
       console.log(
-        `update of ${CHILDREN.toLocaleString('en')} children by a member, each child judged by the rules: acknowledged in ${update.ackMs.toFixed(0)} ms, ` +
-          `at a listener in ${update.seenMs.toFixed(0)} ms, other clients' reads waited at most ${update.slowest.toFixed(0)} ms; ` +
-          `goal < ${GOALS.updateMs} ms: ${verdict(update.seenMs < GOALS.updateMs)}\n` +
-          `  peer: a set of the same ${CHILDREN.toLocaleString('en')} children acknowledged in ${set.ackMs.toFixed(0)} ms (reads waited at most ${set.slowest.toFixed(0)} ms)`,
+        `update of ${CHILDREN.toLocaleString('en')} children by a member, each child judged by the rules: acknowledged in ${update.ackMs.toFixed(0)} ms ` +
+          `(goal < ${GOALS.updateAckMs} ms: ${verdict(update.ackMs < GOALS.updateAckMs)}), at a listener in ${update.seenMs.toFixed(0)} ms ` +
+          `(goal < ${GOALS.updateMs} ms: ${verdict(update.seenMs < GOALS.updateMs)}); another member's reads through the client SDK waited at most ` +
+          `${update.longestReadMs.toFixed(0)} ms (goal < ${GOALS.otherReadWaitMs} ms: ${verdict(update.longestReadMs < GOALS.otherReadWaitMs)})\n` +
+          `  peer: a set of the same ${CHILDREN.toLocaleString('en')} children acknowledged in ${set.ackMs.toFixed(0)} ms (reads waited at most ${set.longestReadMs.toFixed(0)} ms)`,
       );
-      for (const c of [writer, listener, bystander]) c.ws.close();
+      for (const c of [writer, listener]) c.ws.close();
     } finally {
+      reader?.stop();
       await cloud.stop();
     }
   });
