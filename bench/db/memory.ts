@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { OPEN_ACCESS } from '../../server/db/authorization';
-import { NamespaceCore, PRIVILEGED } from '../../server/db/namespace';
+import { NamespaceCore, PRIVILEGED, updateRequest } from '../../server/db/namespace';
 import { snapshotLines } from '../../server/db/snapshot';
 import { TriggerRegistry } from '../../server/db/triggers';
 
@@ -38,7 +38,7 @@ try {
   for (let chunk = 0; chunk < RECORDS; chunk += 1000) {
     const children: Record<string, unknown> = {};
     for (let i = chunk; i < chunk + 1000; i++) children[`user${i}`] = memberRecord(i);
-    await ns.write({ kind: 'update', path: ['users'], children }, PRIVILEGED).committed;
+    await ns.write(updateRequest(['users'], children), PRIVILEGED).committed;
   }
   const loadMs = performance.now() - started;
   gc?.();

@@ -3,10 +3,11 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import type { AuthClaims, TokenVerifier } from '../context';
 import type { Namespace } from './index';
-import { PRIVILEGED, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
+import { PRIVILEGED, updateRequest, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
+import { parseUpdateInSlices } from './updateText';
 import { isBranch } from './values';
 import { CLOSE, type BufferBudget, type CloseReason, type DatabaseLimits } from './limits';
 
@@ -66,7 +67,7 @@ export class Connection implements Sink {
   private answeredPing = true;
   /** Frames waiting for the end of this turn of the event loop, when they leave in one system call. */
   private outbox: string[] = [];
-  /** A large update being judged over several turns: this socket's later messages wait for its answer. */
+  /** A large update being read or judged over several turns: this socket's later messages wait for its answer. */
   private inFlight: Promise<void> | null = null;
   private backlog: Array<[RawData, boolean]> = [];
 
@@ -146,16 +147,41 @@ export class Connection implements Sink {
       const message = this.assemble(data.toString());
       if (message === null) return;
       this.stopMessageClock();
-      if (message.bytes > this.maxMessageBytes()) this.refuseOversized(message.text);
-      else this.handle(JSON.parse(message.text), message.bytes);
+      if (message.bytes > this.maxMessageBytes()) return this.refuseOversized(message.text);
+      const ns = this.namespace;
+      const parsing = ns && message.bytes >= SLICED_PARSE_BYTES && message.bytes <= this.deps.limits.maxWriteBytes ? parseUpdateInSlices(message.text, nextTurn) : null;
+      if (!parsing) return this.hold(this.handle(JSON.parse(message.text), message.bytes));
+      this.hold(
+        parsing.then((parsed) => {
+          if ('message' in parsed) return this.handle(parsed.message, message.bytes);
+          const request = this.answerable(parsed.requestId, () => updateRequestOf(parsed.path, parsed.children));
+          if (request) return this.answerInSlices(ns!, parsed.requestId, request);
+        }),
+      );
     } catch (err) {
-      if (err instanceof LimitExceeded) {
-        this.refuse(err.close, err.message);
-        return;
-      }
-      this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
-      this.ws.terminate();
+      this.fail(err);
     }
+  }
+
+  private fail(err: unknown): void {
+    if (err instanceof LimitExceeded) {
+      this.refuse(err.close, err.message);
+      return;
+    }
+    this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
+    this.ws.terminate();
+  }
+
+  /** The socket reads nothing more until a message handled over several turns is done, so that its requests keep their order. */
+  private hold(work: Promise<void> | void): void {
+    if (!work) return;
+    this.ws.pause();
+    this.inFlight = work.catch((err: unknown) => this.fail(err));
+    void this.inFlight.then(() => {
+      this.inFlight = null;
+      while (this.backlog.length > 0 && !this.inFlight) this.receive(...this.backlog.shift()!);
+      if (!this.inFlight) this.ws.resume();
+    });
   }
 
   private maxMessageBytes(): number {
@@ -242,7 +268,8 @@ export class Connection implements Sink {
     this.reply(response(Number(match[1]), WRITE_TOO_BIG.s, WRITE_TOO_BIG.d));
   }
 
-  private handle(message: unknown, bytes: number): void {
+  /** Gives a promise when the message is answered over several turns. */
+  private handle(message: unknown, bytes: number): Promise<void> | void {
     if (!isBranch(message)) throw new InvalidInputError('message must be an object');
     const m = message as Body;
     if (m.t === 'c') {
@@ -254,37 +281,28 @@ export class Connection implements Sink {
       throw new InvalidInputError('malformed request');
     }
     if (d.a === 'm' && this.namespace && isLargeUpdate(d.b as Body, bytes, this.deps.limits.maxWriteBytes)) {
-      this.answerInSlices(this.namespace, d.r as number, d.b as Body);
+      const request = this.answerable(d.r as number, () => writeRequest('m', d.b as Body) as UpdateRequest);
+      if (request) return this.answerInSlices(this.namespace, d.r as number, request);
       return;
     }
     this.reply(response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
   }
 
-  /** The socket reads nothing more until the update is answered, so that its requests keep their order. */
-  private answerInSlices(ns: NamespaceCore<Namespace>, requestId: number, b: Body): void {
-    let request: UpdateRequest;
+  /** The request `read` makes; null, with the request answered, when its content is invalid. */
+  private answerable(requestId: number, read: () => UpdateRequest): UpdateRequest | null {
     try {
-      request = writeRequest('m', b) as UpdateRequest;
+      return read();
     } catch (err) {
       if (!(err instanceof InvalidInputError)) throw err;
-      return this.reply(response(requestId, 'invalid_data', err.message));
+      this.reply(response(requestId, 'invalid_data', err.message));
+      return null;
     }
-    this.ws.pause();
-    this.inFlight = ns.writeInSlices(request, this.principal).then(
-      ({ outcome, committed }) => {
-        committed?.catch(() => {});
-        this.reply(response(requestId, outcome.status, outcome.status === 'ok' ? '' : outcome.reason));
-      },
-      (err: unknown) => {
-        this.deps.log(`database connection dropped: ${err instanceof Error ? err.message : String(err)}`);
-        this.ws.terminate();
-      },
-    );
-    void this.inFlight.then(() => {
-      this.inFlight = null;
-      while (this.backlog.length > 0 && !this.inFlight) this.receive(...this.backlog.shift()!);
-      if (!this.inFlight) this.ws.resume();
-    });
+  }
+
+  private async answerInSlices(ns: NamespaceCore<Namespace>, requestId: number, request: UpdateRequest): Promise<void> {
+    const { outcome, committed } = await ns.writeInSlices(request, this.principal);
+    committed?.catch(() => {});
+    this.reply(response(requestId, outcome.status, outcome.status === 'ok' ? '' : outcome.reason));
   }
 
   /** A well-formed request with invalid content (a key the tree forbids, say) is refused, not fatal. */
@@ -457,6 +475,9 @@ function ok(data: unknown): { s: string; d: unknown } {
 
 /** Updates of this many children or more are judged over several turns of the event loop. */
 const SLICED_UPDATE_CHILDREN = 5000;
+/** Messages this long are parsed over several turns, when they are updates. */
+const SLICED_PARSE_BYTES = 512 * 1024;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isLargeUpdate(b: Body, bytes: number, maxWriteBytes: number): boolean {
   if (!isBranch(b.d) || Array.isArray(b.d) || tooBig(b, bytes, maxWriteBytes)) return false;
@@ -482,12 +503,14 @@ function listenKey(path: Path, tag: number | null): string {
 
 function writeRequest(action: 'p' | 'm', b: Body): WriteRequest {
   const path = parsePath(b.p);
-  if (action === 'm') {
-    if (!isBranch(b.d) || Array.isArray(b.d)) throw new InvalidInputError('merge needs an object');
-    return { kind: 'update', path, children: b.d as Record<string, unknown> };
-  }
+  if (action === 'm') return updateRequest(path, b.d);
   if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInputError('bad hash');
   return { kind: 'set', path, value: b.d, hash: b.h as string | undefined };
+}
+
+/** An update whose children were read from its text a slice at a time. */
+function updateRequestOf(path: unknown, children: Array<[string, unknown]>): UpdateRequest {
+  return { kind: 'update', path: parsePath(path), children };
 }
 
 function claimsOf(authvar: Body): AuthClaims {

@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import type { CloudContext, TokenVerifier } from '../context';
 import { isFromThisMachine } from '../http';
 import { Connection } from './connection';
-import { NamespaceCore, PRIVILEGED, type WriteRequest } from './namespace';
+import { NamespaceCore, PRIVILEGED, updateRequest, type WriteRequest } from './namespace';
 import { parsePath } from './path';
 import { ownerCredentialCheck } from './privileged';
 import { RulesRegistry } from './rulesRegistry';
@@ -108,7 +108,7 @@ export function createDatabase(ctx: CloudContext, deps: DatabaseDeps): Database 
         name,
         get: (path) => structuredClone(target.tree.get(parsePath(path))),
         set: async (path, value) => write({ kind: 'set', path: parsePath(path), value }),
-        update: async (path, values) => write({ kind: 'update', path: parsePath(path), children: values }),
+        update: async (path, values) => write(updateRequest(parsePath(path), values)),
       };
       facades.set(name, found);
     }

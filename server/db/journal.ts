@@ -21,7 +21,11 @@ const segmentName = (n: number) => `log-${String(n).padStart(8, '0')}.jsonl`;
 
 /** One log line: the record's CRC, a space, its JSON. */
 export function encodeRecord(record: LogRecord): string {
-  const json = JSON.stringify(record);
+  return recordLine(JSON.stringify(record));
+}
+
+/** The log line of a record's JSON, for a large record whose JSON is made a slice at a time. */
+export function recordLine(json: string): string {
   return `${checksum(json)} ${json}\n`;
 }
 
@@ -152,9 +156,14 @@ export class Journal {
 
   /** Resolves once the record is on disk: at the end of this turn of the event loop, with every record of the turn. */
   append(record: LogRecord): Promise<void> {
+    return this.appendLine(encodeRecord(record));
+  }
+
+  /** As `append`, with the record's line made already (by `recordLine`). */
+  appendLine(line: string): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise((resolve, reject) => {
-      this.queue.push({ line: encodeRecord(record), done: (err) => (err ? reject(err) : resolve()) });
+      this.queue.push({ line, done: (err) => (err ? reject(err) : resolve()) });
       this.pending ??= setImmediate(() => this.flush());
     });
   }

@@ -3,15 +3,16 @@ import type { AuthClaims } from '../context';
 import type { Authorizer } from './authorization';
 import { valueHash } from './hash';
 import { Journal, type OpenLogs } from './journal';
-import { overlayView, treeView, type PendingWrite } from './overlay';
+import { WriteIndex, overlayView, treeView, type PendingWrite } from './overlay';
 import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './path';
 import { PathTrie } from './pathTrie';
-import { dataPush } from './protocol';
+import { prepareApply, type ChildGroup, type PreparedApply } from './preparedApply';
+import { dataPush, mergePushText } from './protocol';
 import { compareEntries, inRange, sortValueOf, toRulesQuery, window, type Query, type QueryIndex } from './query';
 import { snapshotLines } from './snapshot';
 import { SortedIndex } from './sortedIndex';
 import { Tree } from './tree';
-import type { TriggerRegistry } from './triggers';
+import type { CapturedWrite, TriggerRegistry } from './triggers';
 import { isBranch, newBranch, normalize, setChild, type Branch, type ServerValueContext, type TreeValue } from './values';
 
 /** Who asks: the privileged client bypasses the rules; everyone else is judged with their claims (or none). */
@@ -37,12 +38,29 @@ export interface Listen {
   keys: Set<string>;
 }
 
-export type UpdateRequest = { kind: 'update'; path: Path; children: Record<string, unknown> };
+/** The children of an update in the order given, keyed by their relative paths. */
+export type UpdateRequest = { kind: 'update'; path: Path; children: ReadonlyArray<readonly [string, unknown]> };
 export type WriteRequest = { kind: 'set'; path: Path; value: unknown; hash?: string } | UpdateRequest;
 
-/** Children of an update resolved, or judged by the rules, between two turns of the event loop. */
+export function updateRequest(path: Path, children: unknown): UpdateRequest {
+  if (!isBranch(children) || Array.isArray(children)) throw new InvalidInputError('update needs an object');
+  return { kind: 'update', path, children: Object.entries(children) };
+}
+
+/** Children of an update resolved, judged by the rules or made ready to apply between two turns of the event loop. */
 const SLICE_WRITES = 2000;
+/** Judgements of a large update begun again because another write changed the tree meanwhile, before it is judged at once. */
+const SLICED_ATTEMPTS = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Told to a large update's preparation when another write changed the tree meanwhile. */
+const DISTURBED = Symbol('disturbed');
+
+/** A large update judged and made ready to apply in one short turn. */
+interface ReadyUpdate<N> {
+  writes: PendingWrite[];
+  captured: CapturedWrite<N> | null;
+  apply: PreparedApply;
+}
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: 'permission_denied' | 'datastale' | 'invalid_data'; reason: string };
 
@@ -236,9 +254,8 @@ export class NamespaceCore<N> {
   private resolve(request: WriteRequest, now: number): PendingWrite[] {
     const ctx = this.valueContext(now);
     if (request.kind === 'set') return [{ path: request.path, value: normalize(request.value, request.path, ctx) }];
-    const keys = updateKeys(request);
-    const writes = keys.map((rel) => this.resolveChild(request, rel, ctx));
-    checkOverlaps(request, keys, writes);
+    const writes = request.children.map((child) => this.resolveChild(request, child, ctx));
+    checkOverlaps(request, writes);
     return writes;
   }
 
@@ -246,58 +263,80 @@ export class NamespaceCore<N> {
     return { now, existing: (path: Path) => this.tree.get(path) };
   }
 
-  private resolveChild(request: UpdateRequest, rel: string, ctx: ServerValueContext): PendingWrite {
+  private resolveChild(request: UpdateRequest, [rel, value]: readonly [string, unknown], ctx: ServerValueContext): PendingWrite {
     const relPath = parsePath(rel);
     if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
     const path = request.path.concat(relPath);
     if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
-    return { path, value: normalize(request.children[rel], path, ctx) };
+    return { path, value: normalize(value, path, ctx) };
   }
 
   /**
-   * An update of many children, resolved and judged a slice of the event loop at a time so that other clients
-   * are served meanwhile; it applies in one turn, so that no reader sees part of it. A write by anyone else
-   * during the slices changes what it is judged on: then it is judged again, at once, on the tree as it is.
+   * An update of many children, resolved, judged and made ready to apply a slice of the event loop at a time so
+   * that other clients are served meanwhile; it applies in one short turn, so that no reader sees part of it. A
+   * write by anyone else during the slices changes what it is judged on: then it is judged again on the tree as
+   * it is, in slices again, and at once after a few such tries so that a busy tree cannot put it off for ever.
    */
   async writeInSlices(request: UpdateRequest, principal: Principal): Promise<{ outcome: Outcome; committed: Promise<void> | null }> {
-    const seq = this.appliedSeq;
-    const now = Date.now();
-    let writes: PendingWrite[];
-    try {
-      const ctx = this.valueContext(now);
-      const keys = updateKeys(request);
-      writes = [];
-      for (let i = 0; i < keys.length; i++) {
-        writes.push(this.resolveChild(request, keys[i], ctx));
-        if (i % SLICE_WRITES === SLICE_WRITES - 1) await nextTurn();
-      }
-      checkOverlaps(request, keys, writes);
-    } catch (err) {
-      if (!(err instanceof InvalidInputError)) throw err;
-      return this.appliedSeq === seq ? { outcome: { status: 'invalid_data', reason: err.message }, committed: null } : this.write(request, principal);
+    for (let attempt = 1; attempt < SLICED_ATTEMPTS; attempt++) {
+      const ready = await this.prepareInSlices(request, principal);
+      if (ready === DISTURBED) continue;
+      if ('outcome' in ready) return { outcome: ready.outcome, committed: null };
+      if (ready.writes.length === 0) return { outcome: { status: 'ok' }, committed: Promise.resolve() };
+      return { outcome: { status: 'ok' }, committed: this.commit(ready.writes, ready) };
     }
-    if (!principal.privileged && this.appliedSeq === seq) {
-      const after = overlayView(this.tree, writes);
-      for (let from = 0; from < writes.length && this.appliedSeq === seq; from += SLICE_WRITES) {
-        const allowed = this.deps.authorizer().canWrite(writes.slice(from, from + SLICE_WRITES), principal.auth, treeView(this.tree), after, now);
-        if (!allowed) return this.appliedSeq === seq ? { outcome: DENIED, committed: null } : this.write(request, principal);
-        await nextTurn();
-      }
-    }
-    if (this.appliedSeq !== seq) return this.write(request, principal);
-    if (writes.length === 0) return { outcome: { status: 'ok' }, committed: Promise.resolve() };
-    return { outcome: { status: 'ok' }, committed: this.commit(writes) };
+    return this.write(request, principal);
   }
 
-  private commit(writes: PendingWrite[]): Promise<void> {
-    const captured = this.deps.triggers.capture(this.tree, writes);
-    for (const w of writes) this.tree.set(w.path, w.value);
-    this.reindex(writes);
+  private async prepareInSlices(request: UpdateRequest, principal: Principal): Promise<ReadyUpdate<N> | { outcome: Outcome } | typeof DISTURBED> {
+    const seq = this.appliedSeq;
+    const between = async () => {
+      await nextTurn();
+      return this.appliedSeq === seq;
+    };
+    const now = Date.now();
+    const index = new WriteIndex();
+    const writes: PendingWrite[] = [];
+    try {
+      const ctx = this.valueContext(now);
+      for (let from = 0; from < request.children.length; from += SLICE_WRITES) {
+        const slice = request.children.slice(from, from + SLICE_WRITES).map((child) => this.resolveChild(request, child, ctx));
+        index.file(slice);
+        writes.push(...slice);
+        if (!(await between())) return DISTURBED;
+      }
+      checkOverlaps(request, writes);
+    } catch (err) {
+      if (!(err instanceof InvalidInputError)) throw err;
+      return this.appliedSeq === seq ? { outcome: { status: 'invalid_data', reason: err.message } } : DISTURBED;
+    }
+    const capture = this.deps.triggers.startCapture();
+    const after = index.view(this.tree);
+    for (let from = 0; from < writes.length; from += SLICE_WRITES) {
+      const slice = writes.slice(from, from + SLICE_WRITES);
+      if (!principal.privileged && !this.deps.authorizer().canWrite(slice, principal.auth, treeView(this.tree), after, now)) return { outcome: DENIED };
+      capture.add(this.tree, slice);
+      if (!(await between())) return DISTURBED;
+    }
+    const apply = await prepareApply(this.tree, writes, SLICE_WRITES, between);
+    if (!apply) return DISTURBED;
+    return { writes, captured: capture.done(), apply };
+  }
+
+  /** Applies, logs and notifies a write in one turn; a large update made ready in slices takes the short way. */
+  private commit(writes: PendingWrite[], ready: ReadyUpdate<N> | null = null): Promise<void> {
+    const captured = ready ? ready.captured : this.deps.triggers.capture(this.tree, writes);
+    if (ready) this.applyPrepared(ready.apply);
+    else {
+      for (const w of writes) this.tree.set(w.path, w.value);
+      this.reindex(writes);
+    }
     const seq = ++this.appliedSeq;
     let durable: Promise<void>;
     const journal = this.journalForWrite();
     if (journal) {
-      durable = journal.append({ w: writes.map((w) => [w.path.join('/'), w.value]) }).then(
+      const logged = ready ? journal.appendLine(ready.apply.logLine) : journal.append({ w: writes.map((w) => [w.path.join('/'), w.value]) });
+      durable = logged.then(
         () => this.markDurable(seq),
         (err: Error) => {
           // Frames held behind this write stay held: nothing is acknowledged that is not on disk.
@@ -309,7 +348,8 @@ export class NamespaceCore<N> {
       this.markDurable(seq);
       durable = Promise.resolve();
     }
-    this.notify(writes);
+    if (ready) this.notifyPrepared(ready.apply);
+    else this.notify(writes);
     const fired = captured?.settle(this.tree) ?? [];
     return durable.then(() => {
       for (const { cb, change } of fired) {
@@ -320,6 +360,32 @@ export class NamespaceCore<N> {
         }
       }
     });
+  }
+
+  /** A group's branch built aside goes in with one assignment; the rest apply one by one. */
+  private applyPrepared(apply: PreparedApply): void {
+    for (const group of apply.groups) {
+      if (group.replacement === undefined) for (const w of group.writes) this.tree.set(w.path, w.value);
+      else if (group.replacement !== null) this.tree.set(group.parent, group.replacement);
+      this.reindexGroup(group);
+    }
+    for (const w of apply.loose) this.tree.set(w.path, w.value);
+    this.reindex(apply.loose);
+  }
+
+  /** As `reindex` for many children of one parent: an index of the parent itself is dropped, to be rebuilt on use. */
+  private reindexGroup(group: ChildGroup): void {
+    const { parent } = group;
+    for (const list of this.lists.ancestorsOf(parent)) {
+      if (list.path.length === parent.length) {
+        this.dropList(list);
+        continue;
+      }
+      const key = parent[list.path.length];
+      const child = this.tree.get([...list.path, key]);
+      for (const index of list.indexes.values()) index.update(key, child);
+    }
+    for (const list of this.lists.descendantsOf(parent)) if (group.keys.has(list.path[parent.length])) this.dropList(list);
   }
 
   private reindex(writes: readonly PendingWrite[]): void {
@@ -345,14 +411,51 @@ export class NamespaceCore<N> {
   // --- notifications ---
 
   private notify(writes: readonly PendingWrite[]): void {
-    const affected = new Map<Listen, Path[]>();
-    for (const w of writes) {
-      for (const listen of [...this.listens.ancestorsOf(w.path), ...this.listens.descendantsOf(w.path)]) {
-        const paths = affected.get(listen) ?? [];
-        paths.push(w.path);
-        affected.set(listen, paths);
+    this.notifyListens(this.affectedBy(writes));
+  }
+
+  /**
+   * As `notify`, for a large update made ready in slices: a plain listen at or above one group's parent, and
+   * touched by nothing else of the update, gets the group's merge push as it was encoded before the apply.
+   */
+  private notifyPrepared(apply: PreparedApply): void {
+    const affected = this.affectedBy(apply.loose);
+    const covering = new Map<Listen, ChildGroup[]>();
+    for (const group of apply.groups) {
+      for (const listen of this.listens.ancestorsOf(group.parent)) covering.set(listen, [...(covering.get(listen) ?? []), group]);
+      for (const listen of this.listens.descendantsOf(group.parent)) {
+        const key = listen.path[group.parent.length];
+        if (group.keys.has(key)) addPath(affected, listen, [...group.parent, key]);
       }
     }
+    const groupPushes = new Map<string, string>();
+    for (const [listen, groups] of covering) {
+      if (!listen.query && groups.length === 1 && !affected.has(listen)) {
+        const [group] = groups;
+        const id = `${listen.tag ?? ''}:${group.parent.join('/')}`;
+        let text = groupPushes.get(id);
+        if (text === undefined) {
+          text = mergePushText(group.parent, group.childrenJson, listen.tag);
+          groupPushes.set(id, text);
+        }
+        this.sendText(listen.sink, text);
+        continue;
+      }
+      for (const group of groups) for (const w of group.writes) addPath(affected, listen, w.path);
+    }
+    this.notifyListens(affected);
+  }
+
+  private affectedBy(writes: readonly PendingWrite[]): Map<Listen, Path[]> {
+    const affected = new Map<Listen, Path[]>();
+    for (const w of writes) {
+      for (const listen of this.listens.ancestorsOf(w.path)) addPath(affected, listen, w.path);
+      for (const listen of this.listens.descendantsOf(w.path)) addPath(affected, listen, w.path);
+    }
+    return affected;
+  }
+
+  private notifyListens(affected: ReadonlyMap<Listen, Path[]>): void {
     for (const [listen, paths] of affected) {
       if (listen.query) this.notifyQuery(listen, listen.query, paths);
       else this.notifyPlain(listen, paths);
@@ -452,14 +555,15 @@ export class NamespaceCore<N> {
   }
 }
 
-function updateKeys(request: UpdateRequest): string[] {
-  if (!isBranch(request.children) || Array.isArray(request.children)) throw new InvalidInputError('update needs an object');
-  return Object.keys(request.children);
+function addPath(affected: Map<Listen, Path[]>, listen: Listen, path: Path): void {
+  const paths = affected.get(listen);
+  if (paths) paths.push(path);
+  else affected.set(listen, [path]);
 }
 
 /** Distinct keys of one object are distinct single-key paths: only paths with slashes can overlap. */
-function checkOverlaps(request: UpdateRequest, keys: readonly string[], writes: readonly PendingWrite[]): void {
-  if (!keys.some((k) => k.includes('/'))) return;
+function checkOverlaps(request: UpdateRequest, writes: readonly PendingWrite[]): void {
+  if (!request.children.some(([rel]) => rel.includes('/'))) return;
   if (overlaps(writes.map((w) => w.path.slice(request.path.length)))) throw new InvalidInputError('update paths overlap');
 }
 

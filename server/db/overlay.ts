@@ -19,22 +19,29 @@ interface WriteNode {
   children?: Map<string, WriteNode>;
 }
 
-function fileWrites(writes: readonly PendingWrite[]): WriteNode {
-  const root: WriteNode = {};
-  for (const w of writes) {
-    let node = root;
-    for (const key of w.path) {
-      node.children ??= new Map();
-      let next = node.children.get(key);
-      if (!next) {
-        next = {};
-        node.children.set(key, next);
+/** Writes filed a slice at a time, for a large update judged over several turns; `view` once all are in. */
+export class WriteIndex {
+  private readonly root: WriteNode = {};
+
+  file(writes: readonly PendingWrite[]): void {
+    for (const w of writes) {
+      let node = this.root;
+      for (const key of w.path) {
+        node.children ??= new Map();
+        let next = node.children.get(key);
+        if (!next) {
+          next = {};
+          node.children.set(key, next);
+        }
+        node = next;
       }
-      node = next;
+      node.write = w;
     }
-    node.write = w;
   }
-  return root;
+
+  view(tree: Tree): TreeView {
+    return viewWith(tree, this.root);
+  }
 }
 
 /**
@@ -43,7 +50,12 @@ function fileWrites(writes: readonly PendingWrite[]): WriteNode {
  * large update cost no more than the update itself.
  */
 export function overlayView(tree: Tree, writes: readonly PendingWrite[]): TreeView {
-  const root = fileWrites(writes);
+  const index = new WriteIndex();
+  index.file(writes);
+  return index.view(tree);
+}
+
+function viewWith(tree: Tree, root: WriteNode): TreeView {
   const built = new Map<string, TreeValue | null>();
   return {
     get(path) {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import admin from 'firebase-admin';
 import { startCloud } from '../cloud';
 import { OPEN_ACCESS } from './authorization';
-import { NamespaceCore, PRIVILEGED } from './namespace';
+import { NamespaceCore, PRIVILEGED, updateRequest } from './namespace';
 import { TriggerRegistry } from './triggers';
 
 const dirs: string[] = [];
@@ -39,7 +39,7 @@ describe('log and snapshots', () => {
     const dir = tempDir();
     const first = openNamespace(dir, 2000);
     for (let i = 0; i < 200; i++) await setValue(first, ['items', `k${i}`], { n: i, text: 'x'.repeat(20) });
-    await first.write({ kind: 'update', path: ['items'], children: { k0: null, 'k1/n': -1 } }, PRIVILEGED).committed;
+    await first.write(updateRequest(['items'], { k0: null, 'k1/n': -1 }), PRIVILEGED).committed;
     first.close();
     const files = readdirSync(dir);
     expect(files).toContain('snapshot.json');
@@ -60,7 +60,7 @@ describe('log and snapshots', () => {
     const members = (from: number, to: number) =>
       Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`m${from + i}`, { name: `member ${from + i}`, n: from + i, tags: { a: true, b: 'x'.repeat(40) } }]));
     for (let start = 0; start < 40_000; start += 10_000) {
-      await ns.write({ kind: 'update', path: ['users'], children: members(start, start + 10_000) }, PRIVILEGED).committed;
+      await ns.write(updateRequest(['users'], members(start, start + 10_000)), PRIVILEGED).committed;
     }
     const written = () => lines.filter((l) => l.includes('snapshot written')).length;
     const before = written();
@@ -72,7 +72,7 @@ describe('log and snapshots', () => {
       const edits = [
         { kind: 'set', path: ['users', `m${k}`, 'n'], value: -k - 1 },
         { kind: 'set', path: ['users', `m${39_999 - k}`], value: null },
-        { kind: 'update', path: ['users'], children: { [`late${turns}`]: { n: turns }, [`m${(k + 7) % 40_000}`]: { replaced: true } } },
+        updateRequest(['users'], { [`late${turns}`]: { n: turns }, [`m${(k + 7) % 40_000}`]: { replaced: true } }),
         { kind: 'set', path: ['filler'], value: turns % 2 ? 'odd' : null },
       ] as const;
       await ns.write(edits[turns % edits.length], PRIVILEGED).committed;
@@ -90,7 +90,7 @@ describe('log and snapshots', () => {
     const dir = tempDir();
     const ns = openNamespace(dir, 1024 * 1024);
     const children = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, { n: i, text: 'x'.repeat(40) }]));
-    await ns.write({ kind: 'update', path: ['users'], children }, PRIVILEGED).committed;
+    await ns.write(updateRequest(['users'], children), PRIVILEGED).committed;
     await ns.write({ kind: 'set', path: ['more'], value: 1 }, PRIVILEGED).committed;
     const live = ns.tree.get([]);
     ns.close();

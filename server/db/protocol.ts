@@ -23,6 +23,12 @@ export function dataPush(action: 'd' | 'm', path: Path, data: unknown, tag: numb
   return { t: 'd', d: { a: action, b: body } };
 }
 
+/** The text of a merge push whose children are given as JSON already (`"key":value,...`), as `dataPush` lays it out. */
+export function mergePushText(path: Path, childrenJson: string, tag: number | null): string {
+  const t = tag === null ? '' : `,"t":${JSON.stringify(tag)}`;
+  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path.join('/'))},"d":{${childrenJson}}${t}}}}`;
+}
+
 export function listenRevoked(path: Path, wireQuery: unknown): unknown {
   const body: Record<string, unknown> = { p: path.join('/') };
   if (wireQuery !== null) body.q = [wireQuery];

@@ -44,21 +44,40 @@ export class TriggerRegistry<N> {
 
   /** Must run before the write is applied. */
   capture(tree: Tree, writes: readonly PendingWrite[]): CapturedWrite<N> | null {
-    if (this.triggers.size === 0) return null;
-    const targets = new Map<string, Target<N>>();
+    const capture = this.startCapture();
+    capture.add(tree, writes);
+    return capture.done();
+  }
+
+  /** A capture filled a slice of writes at a time; the tree must not change until the write is applied. */
+  startCapture(): TriggerCapture<N> {
+    return new TriggerCapture([...this.triggers]);
+  }
+}
+
+export class TriggerCapture<N> {
+  private readonly targets = new Map<string, Target<N>>();
+
+  constructor(private readonly triggers: readonly Trigger<N>[]) {}
+
+  add(tree: Tree, writes: readonly PendingWrite[]): void {
     for (const trigger of this.triggers) {
       for (const write of writes) {
         for (const path of matchingPaths(trigger.pattern, write, tree)) {
           const id = path.join('/');
-          let target = targets.get(id);
+          let target = this.targets.get(id);
           if (!target) {
             target = { path, params: bind(trigger.pattern, path), callbacks: [], before: structuredClone(tree.get(path)) };
-            targets.set(id, target);
+            this.targets.set(id, target);
           }
           if (!target.callbacks.includes(trigger.cb)) target.callbacks.push(trigger.cb);
         }
       }
     }
+  }
+
+  done(): CapturedWrite<N> | null {
+    const { targets } = this;
     if (targets.size === 0) return null;
     return {
       settle(after) {
