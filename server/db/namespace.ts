@@ -6,7 +6,7 @@ import { Journal, type OpenLogs } from './journal';
 import { WriteIndex, overlayView, treeView, type PendingWrite } from './overlay';
 import { InvalidInputError, MAX_DEPTH, isPrefix, parsePath, type Path } from './path';
 import { PathTrie } from './pathTrie';
-import { prepareApply, type ChildGroup, type PreparedApply } from './preparedApply';
+import { groupHasChild, prepareApply, type ChildGroup, type PreparedApply } from './preparedApply';
 import { dataPush, mergePushText } from './protocol';
 import { compareEntries, inRange, sortValueOf, toRulesQuery, window, type Query, type QueryIndex } from './query';
 import { snapshotLines } from './snapshot';
@@ -385,7 +385,7 @@ export class NamespaceCore<N> {
       const child = this.tree.get([...list.path, key]);
       for (const index of list.indexes.values()) index.update(key, child);
     }
-    for (const list of this.lists.descendantsOf(parent)) if (group.keys.has(list.path[parent.length])) this.dropList(list);
+    for (const list of this.lists.descendantsOf(parent)) if (groupHasChild(group, list.path[parent.length])) this.dropList(list);
   }
 
   private reindex(writes: readonly PendingWrite[]): void {
@@ -425,7 +425,7 @@ export class NamespaceCore<N> {
       for (const listen of this.listens.ancestorsOf(group.parent)) covering.set(listen, [...(covering.get(listen) ?? []), group]);
       for (const listen of this.listens.descendantsOf(group.parent)) {
         const key = listen.path[group.parent.length];
-        if (group.keys.has(key)) addPath(affected, listen, [...group.parent, key]);
+        if (groupHasChild(group, key)) addPath(affected, listen, [...group.parent, key]);
       }
     }
     const groupPushes = new Map<string, string>();

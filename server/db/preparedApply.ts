@@ -2,7 +2,7 @@ import { recordLine } from './journal';
 import type { PendingWrite } from './overlay';
 import type { Path } from './path';
 import type { Tree } from './tree';
-import { isBranch, newParentBranch, setChild, type Branch } from './values';
+import { isBranch, newParentBranch, setChild, type Branch, type TreeValue } from './values';
 
 /** Past this many children of one update under one parent, they are applied, logged and pushed as one. */
 const GROUP_CHILDREN = 1000;
@@ -11,7 +11,6 @@ const GROUP_CHILDREN = 1000;
 export interface ChildGroup {
   parent: Path;
   writes: PendingWrite[];
-  keys: Set<string>;
   /**
    * The parent's new branch, built aside when it held no branch before, so that it goes in with one assignment;
    * null when the writes leave it as it is; undefined when they apply in place.
@@ -19,6 +18,13 @@ export interface ChildGroup {
   replacement: Branch | null | undefined;
   /** `"key":value,...` of the children, as a merge push carries them. */
   childrenJson: string;
+  /** The children's keys, made when first asked for: only listens and indexes below the parent need them. */
+  keys?: Set<string>;
+}
+
+export function groupHasChild(group: ChildGroup, key: string): boolean {
+  group.keys ??= new Set(group.writes.map((w) => w.path[w.path.length - 1]));
+  return group.keys.has(key);
 }
 
 /** A large update made ready over several turns of the event loop, so that applying it takes one short turn. */
@@ -51,64 +57,43 @@ export async function prepareApply(
     }
     if (!(await between())) return null;
   }
-  const entries: GroupEntry[] = [];
-  const groupOf = new Map<PendingWrite, GroupEntry>();
+  const groups: ChildGroup[] = [];
   const loose: PendingWrite[] = [];
   for (const siblings of byParent.values()) {
-    if (siblings.length < GROUP_CHILDREN) {
-      loose.push(...siblings);
-      continue;
+    if (siblings.length < GROUP_CHILDREN) loose.push(...siblings);
+    else {
+      const parent = siblings[0].path.slice(0, -1);
+      groups.push({ parent, writes: siblings, replacement: isBranch(tree.get(parent)) ? undefined : newParentBranch(), childrenJson: '' });
     }
-    const parent = siblings[0].path.slice(0, -1);
-    const group: ChildGroup = {
-      parent,
-      writes: siblings,
-      keys: new Set(),
-      replacement: isBranch(tree.get(parent)) ? undefined : newParentBranch(),
-      childrenJson: '',
-    };
-    const entry: GroupEntry = { group, json: [], chunks: [], filled: 0 };
-    entries.push(entry);
-    for (const w of siblings) groupOf.set(w, entry);
   }
+  groups.sort((a, b) => a.parent.length - b.parent.length);
 
   const logChunks: string[] = [];
-  for (let from = 0; from < writes.length; from += sliceWrites) {
-    const logPieces: string[] = [];
-    const touched = new Set<GroupEntry>();
-    for (const w of writes.slice(from, from + sliceWrites)) {
-      const valueJson = JSON.stringify(w.value);
-      logPieces.push(`[${JSON.stringify(w.path.join('/'))},${valueJson}]`);
-      const entry = groupOf.get(w);
-      if (!entry) continue;
-      const key = w.path[w.path.length - 1];
-      entry.group.keys.add(key);
-      entry.json.push(`${JSON.stringify(key)}:${valueJson}`);
-      touched.add(entry);
-      if (entry.group.replacement && w.value !== null) {
-        setChild(entry.group.replacement, key, w.value);
-        entry.filled++;
+  const logSlice = async (slice: readonly PendingWrite[]) => {
+    logChunks.push(JSON.stringify(slice.map((w) => [w.path.join('/'), w.value])).slice(1, -1));
+    return between();
+  };
+  for (let from = 0; from < loose.length; from += sliceWrites) if (!(await logSlice(loose.slice(from, from + sliceWrites)))) return null;
+  for (const group of groups) {
+    const chunks: string[] = [];
+    let filled = 0;
+    for (let from = 0; from < group.writes.length; from += sliceWrites) {
+      const slice = group.writes.slice(from, from + sliceWrites);
+      const children: Record<string, TreeValue | null> = {};
+      for (const w of slice) {
+        const key = w.path[w.path.length - 1];
+        setChild(children, key, w.value);
+        if (group.replacement && w.value !== null) {
+          setChild(group.replacement, key, w.value);
+          filled++;
+        }
       }
+      // A null child is kept in the push: it tells the client the child is gone.
+      chunks.push(JSON.stringify(children).slice(1, -1));
+      if (!(await logSlice(slice))) return null;
     }
-    logChunks.push(logPieces.join(','));
-    for (const entry of touched) {
-      entry.chunks.push(entry.json.join(','));
-      entry.json.length = 0;
-    }
-    if (!(await between())) return null;
+    group.childrenJson = chunks.join(',');
+    if (group.replacement && filled === 0) group.replacement = null;
   }
-  for (const entry of entries) {
-    entry.group.childrenJson = entry.chunks.join(',');
-    if (entry.group.replacement && entry.filled === 0) entry.group.replacement = null;
-  }
-  const groups = entries.map((e) => e.group).sort((a, b) => a.parent.length - b.parent.length);
-  return { groups, loose, logLine: recordLine(`{"w":[${logChunks.join(',')}]}`) };
-}
-
-/** A group being prepared: its children's JSON of the slice being encoded and of the slices before, and how many children its branch built aside holds. */
-interface GroupEntry {
-  group: ChildGroup;
-  json: string[];
-  chunks: string[];
-  filled: number;
+  return { groups, loose, logLine: recordLine(`{"w":[${logChunks.filter((c) => c !== '').join(',')}]}`) };
 }
