@@ -5,12 +5,17 @@ const UPDATE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"m","b":\{"p":("(?:[^"\
 const UPDATE_TAIL = '}}}';
 /** Characters of children read between two turns of the event loop: a few milliseconds of parsing. */
 const SLICE_CHARS = 256 * 1024;
+/** Characters of children parsed at once: objects of a few hundred keys parse faster than larger ones. */
+const PIECE_CHARS = 16 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
-/** An update request read from its text: its children in order, as a parse of the whole text would give them. */
+/**
+ * An update request read from its text: its children in order. A key given twice is kept twice, and each use of
+ * the children (the rules, the tree, the log, the pushes) ends with its last value, as a parse of the whole text gives.
+ */
 export interface UpdateText {
   requestId: number;
   path: unknown;
@@ -26,29 +31,28 @@ export function parseUpdateInSlices(text: string, nextTurn: () => Promise<void>)
   const head = UPDATE_HEAD.exec(text);
   if (!head) return null;
   return parseChildren(text, head[0].length, nextTurn).then((children) =>
-    children === null ? { message: JSON.parse(text) as unknown } : { requestId: Number(head[1]), path: JSON.parse(head[2]) as unknown, children: Array.from(children) },
+    children === null ? { message: JSON.parse(text) as unknown } : { requestId: Number(head[1]), path: JSON.parse(head[2]) as unknown, children },
   );
 }
 
-/** Where the scan of the children stands between two slices. */
+/** Where the scan of the children stands. */
 interface Scan {
   readonly text: string;
-  readonly start: number;
   at: number;
   depth: number;
-  /** Offset of the piece not yet parsed. */
+  /** Offset of the first child not yet parsed. */
   pieceStart: number;
   /** Offset of the children's closing brace, once found. */
   end: number;
 }
 
-/** The children object that begins at `start`; null when something other than the usual end follows it. */
-async function parseChildren(text: string, start: number, nextTurn: () => Promise<void>): Promise<Map<string, unknown> | null> {
-  // A map keeps the first place of a key given twice and its last value, as a parse of the whole object does.
-  const children = new Map<string, unknown>();
-  const scan: Scan = { text, start, at: start, depth: 0, pieceStart: start, end: -1 };
+/** The children of the object that begins at `start`; null when something other than the usual end follows it. */
+async function parseChildren(text: string, start: number, nextTurn: () => Promise<void>): Promise<Array<[string, unknown]> | null> {
+  const children: Array<[string, unknown]> = [];
+  const scan: Scan = { text, at: start, depth: 0, pieceStart: start, end: -1 };
+  let sliceEnd = start + SLICE_CHARS;
   for (;;) {
-    const cut = scanSlice(scan);
+    const cut = nextCut(scan, scan.pieceStart + PIECE_CHARS);
     if (scan.end >= 0) {
       if (text.slice(scan.end + 1) !== UPDATE_TAIL) return null;
       addPiece(children, text.slice(scan.pieceStart, scan.end), scan.pieceStart > start);
@@ -57,17 +61,19 @@ async function parseChildren(text: string, start: number, nextTurn: () => Promis
     if (cut < 0) throw new SyntaxError('Unexpected end of JSON input');
     addPiece(children, text.slice(scan.pieceStart, cut), true);
     scan.pieceStart = cut + 1;
-    await nextTurn();
+    if (cut >= sliceEnd) {
+      sliceEnd = cut + SLICE_CHARS;
+      await nextTurn();
+    }
   }
 }
 
 /**
- * Reads on to the first comma between children past a slice's worth of text (a single long child is read whole),
- * or to the children's end. Gives the comma's offset, or -1 at the end of the text.
+ * Reads on to the first comma between children at or past `from` (a single long child is read whole), or to the
+ * children's end. Gives the comma's offset, or -1 at the end of the text.
  */
-function scanSlice(scan: Scan): number {
+function nextCut(scan: Scan, from: number): number {
   const { text } = scan;
-  const sliceEnd = scan.at + SLICE_CHARS;
   let depth = scan.depth;
   for (let i = scan.at; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -81,7 +87,7 @@ function scanSlice(scan: Scan): number {
         return i;
       }
       depth--;
-    } else if (c === COMMA && depth === 0 && i >= sliceEnd) {
+    } else if (c === COMMA && depth === 0 && i >= from) {
       scan.at = i + 1;
       scan.depth = depth;
       return i;
@@ -101,10 +107,10 @@ function closingQuote(text: string, open: number): number {
 }
 
 /** Children written as `"key":value,...`; a piece beside a comma must hold one at least. */
-function addPiece(children: Map<string, unknown>, piece: string, required: boolean): void {
+function addPiece(children: Array<[string, unknown]>, piece: string, required: boolean): void {
   if (piece.trim() === '' && !required) return;
   const parsed = JSON.parse(`{${piece}}`) as Record<string, unknown>;
   const keys = Object.keys(parsed);
   if (keys.length === 0) throw new SyntaxError('Unexpected token , in JSON');
-  for (const key of keys) children.set(key, parsed[key]);
+  for (const key of keys) children.push([key, parsed[key]]);
 }
