@@ -48,7 +48,7 @@ export function updateRequest(path: Path, children: unknown): UpdateRequest {
 }
 
 /** Children of an update resolved, judged by the rules or made ready to apply between two turns of the event loop. */
-const SLICE_WRITES = 2000;
+const SLICE_WRITES = 1000;
 /** Judgements of a large update begun again because another write changed the tree meanwhile, before it is judged at once. */
 const SLICED_ATTEMPTS = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
