@@ -8,6 +8,7 @@ import { startCloud } from '../cloud';
 import { OPEN_ACCESS } from './authorization';
 import { NamespaceCore, PRIVILEGED, updateRequest } from './namespace';
 import { TriggerRegistry } from './triggers';
+import { openWireClient } from './wireClient';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -207,4 +208,21 @@ describe('crash', () => {
     expect(stored.k49).toBe(49);
     await after.delete();
   });
+
+  it('keeps an update of 100,000 children, applied at once after its slices, when the process is killed just after the answer', async () => {
+    const dataDir = tempDir();
+    const port = await startProcess(dataDir);
+    const writer = await openWireClient(port, 'crash');
+    expect((await writer.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    const children = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`c${i}`, { n: i }]));
+    expect((await writer.request('m', { p: '/big', d: children })).s).toBe('ok');
+    child!.kill('SIGKILL');
+    await new Promise((resolve) => child!.once('exit', resolve));
+
+    const after = adminAt(await startProcess(dataDir));
+    const stored = (await after.database().ref('big').once('value')).val() as Record<string, { n: number }>;
+    expect(Object.keys(stored).length).toBe(100_000);
+    expect(stored.c99999).toEqual({ n: 99_999 });
+    await after.delete();
+  }, 60_000);
 });

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { limitToFirst, onValue, orderByChild, query, ref } from 'firebase/database';
+import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { openWireClient, type WireAnswer, type WireClient } from './wireClient';
+
+// Long enough to be read, judged and made ready over many turns: past 5,000 children and 512 KB of text.
+const CHILDREN = 20_000;
+
+let env: TestCloud;
+beforeAll(async () => {
+  env = await startTestCloud({ rulesFile: null });
+});
+afterAll(() => env.close());
+
+async function ownerSocket(ns: string): Promise<WireClient> {
+  const client = await openWireClient(env.cloud.port, ns);
+  expect((await client.request('gauth', { cred: 'owner' })).s).toBe('ok');
+  return client;
+}
+
+/** Sends a request's text as it stands, in the SDK's frames, and waits for the answer to request `r`. */
+async function sendText(client: WireClient, r: number, text: string): Promise<WireAnswer> {
+  const frames = Math.ceil(text.length / 16384);
+  client.sendRaw(String(frames));
+  for (let i = 0; i < frames; i++) client.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
+  const answer = () => client.messages.map((m) => (m as { d?: { r?: number; b?: WireAnswer } }).d).find((d) => d?.r === r)?.b;
+  await expect.poll(answer, { timeout: 20_000 }).toBeTruthy();
+  return answer()!;
+}
+
+/** The same children as small updates, which are read and applied whole. */
+async function inSmallUpdates(client: WireClient, path: string, children: Record<string, unknown>): Promise<void> {
+  const entries = Object.entries(children);
+  for (let from = 0; from < entries.length; from += 1000) {
+    expect((await client.request('m', { p: path, d: Object.fromEntries(entries.slice(from, from + 1000)) })).s).toBe('ok');
+  }
+}
+
+describe('an update long enough to be read in slices', () => {
+  const cases: Array<{ content: string; child: (i: number) => [string, unknown] }> = [
+    { content: 'strings with quotes, backslashes, brackets, commas and non-ASCII letters', child: (i) => [`c${i}`, { t: `"${i}" \\ },{ ] [ ,", ünï ✈ ß \\"`, n: i }] },
+    { content: 'arrays and deep objects', child: (i) => [`c${i}`, { list: [i, [i, { x: i }], 'a,b'], deep: { a: { b: { c: i } } } }] },
+    { content: 'leaves, and children deeper than one key', child: (i) => (i % 3 === 0 ? [`sub/s${i}/v`, i] : i % 3 === 1 ? [`leaf${i}`, `v${i}`] : [`n${i}`, i % 2 === 0]) },
+    // Few of them: each deletion from a branch of many children costs time in proportion to its size.
+    { content: 'deletions of children that are there', child: (i) => [`old${i}`, i % 40 === 0 ? null : { kept: i }] },
+    { content: 'a key the engine treats specially', child: (i) => (i === 7 ? ['__proto__', { polluted: true }] : [`c${i}`, i]) },
+  ];
+
+  it.each(cases)('gives the tree a short update would: $content', async ({ child }) => {
+    const ns = env.newNamespace();
+    const owner = await ownerSocket(ns);
+    const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => child(i)));
+    const old = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`old${i}`, { was: i }]));
+    expect((await owner.request('p', { p: '/long', d: old })).s).toBe('ok');
+    expect((await owner.request('p', { p: '/short', d: old })).s).toBe('ok');
+
+    expect((await owner.request('m', { p: '/long', d: children })).s).toBe('ok');
+    await inSmallUpdates(owner, '/short', children);
+    const db = env.cloud.db.ns(ns);
+    expect(db.get('long')).toEqual(db.get('short'));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    owner.ws.close();
+  }, 60_000);
+
+  it('keeps the last value of a key given twice, as a parse of the whole text does', async () => {
+    const ns = env.newNamespace();
+    const owner = await ownerSocket(ns);
+    const children = Array.from({ length: CHILDREN }, (_, i) => `"c${i}":{"n":${i}}`).join(',');
+    const answer = await sendText(owner, 900, `{"t":"d","d":{"r":900,"a":"m","b":{"p":"/twice","d":{${children},"c1":{"n":-1}}}}}`);
+    expect(answer.s).toBe('ok');
+    expect(env.cloud.db.ns(ns).get('twice/c1')).toEqual({ n: -1 });
+    expect(env.cloud.db.ns(ns).get(`twice/c${CHILDREN - 1}`)).toEqual({ n: CHILDREN - 1 });
+    owner.ws.close();
+  }, 60_000);
+
+  it.each([
+    ['a trailing comma', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},}}}}`],
+    ['two commas in a row', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{"x":1,,${children}}}}}`],
+    ['an unclosed object', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children}`],
+  ])('drops the socket of a damaged text with %s, applies none of it and serves everyone else', async (_, damaged) => {
+    const ns = env.newNamespace();
+    const owner = await ownerSocket(ns);
+    const bystander = await ownerSocket(ns);
+    const children = Array.from({ length: CHILDREN }, (_, i) => `"c${i}":{"n":${i}}`).join(',');
+    const frames = damaged(children);
+    const count = Math.ceil(frames.length / 16384);
+    owner.sendRaw(String(count));
+    for (let i = 0; i < count; i++) owner.sendRaw(frames.slice(i * 16384, (i + 1) * 16384));
+    await owner.closed;
+    expect((await bystander.request('p', { p: '/after', d: 1 })).s).toBe('ok');
+    expect(env.cloud.db.ns(ns).get('bad')).toBeNull();
+    bystander.ws.close();
+  }, 60_000);
+});
+
+describe('the listeners of an update applied at once after its slices', () => {
+  it('hear each write in the order it applied, plain listens and queries alike, with a write landing during the slices', async () => {
+    const ns = env.newNamespace();
+    const writer = await ownerSocket(ns);
+    const other = await ownerSocket(ns);
+    const db = env.clientDb(ns);
+    const c0: unknown[] = [];
+    let whole: Record<string, { n: number }> | null = null;
+    let firstThree: unknown = null;
+    let below: unknown = null;
+    onValue(ref(db, 'list'), (snap) => {
+      whole = snap.val() as Record<string, { n: number }> | null;
+      c0.push(whole?.c0?.n ?? null);
+    });
+    onValue(query(ref(db, 'list'), orderByChild('n'), limitToFirst(3)), (snap) => (firstThree = snap.val()));
+    onValue(ref(db, 'list/c5'), (snap) => (below = snap.val()));
+    await expect.poll(() => c0.length).toBe(1);
+
+    const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i }]));
+    const big = writer.request('m', { p: '/list', d: children });
+    // Answered while the update is read or judged: it applies first, and the update, judged again, after it.
+    await other.request('g', { p: '/nothing' });
+    expect((await other.request('p', { p: '/list/c0', d: { n: -1 } })).s).toBe('ok');
+    expect((await big).s).toBe('ok');
+    expect((await writer.request('p', { p: '/list/c0', d: { n: -2 } })).s).toBe('ok');
+
+    await expect.poll(() => c0.at(-1)).toBe(-2);
+    expect(c0).toEqual([null, -1, 0, -2]);
+    expect(Object.keys(whole!).length).toBe(CHILDREN);
+    expect(firstThree).toEqual({ c0: { n: -2 }, c1: { n: 1 }, c2: { n: 2 } });
+    expect(below).toEqual({ n: 5 });
+    writer.ws.close();
+    other.ws.close();
+  }, 60_000);
+});
