@@ -7,7 +7,7 @@ import { PRIVILEGED, updateRequest, type Listen, type NamespaceCore, type Princi
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
-import { parseUpdateInSlices } from './updateText';
+import { parseUpdateInSlices, type UpdateText } from './updateText';
 import { isBranch } from './values';
 import { CLOSE, type BufferBudget, type CloseReason, type DatabaseLimits } from './limits';
 
@@ -150,14 +150,7 @@ export class Connection implements Sink {
       if (message.bytes > this.maxMessageBytes()) return this.refuseOversized(message.text);
       const ns = this.namespace;
       const parsing = ns && message.bytes >= SLICED_PARSE_BYTES && message.bytes <= this.deps.limits.maxWriteBytes ? parseUpdateInSlices(message.text, nextTurn) : null;
-      if (!parsing) return this.hold(this.handle(JSON.parse(message.text), message.bytes));
-      this.hold(
-        parsing.then((parsed) => {
-          if ('message' in parsed) return this.handle(parsed.message, message.bytes);
-          const request = this.answerable(parsed.requestId, () => updateRequestOf(parsed.path, parsed.children));
-          if (request) return this.answerInSlices(ns!, parsed.requestId, request);
-        }),
-      );
+      this.hold(parsing ? parsing.then((parsed) => this.handleUpdateText(ns!, parsed, message.bytes)) : this.handle(JSON.parse(message.text), message.bytes));
     } catch (err) {
       this.fail(err);
     }
@@ -286,6 +279,12 @@ export class Connection implements Sink {
       return;
     }
     this.reply(response(d.r as number, ...this.answer(d.a, d.b as Body, bytes)));
+  }
+
+  private handleUpdateText(ns: NamespaceCore<Namespace>, parsed: UpdateText | { message: unknown }, bytes: number): Promise<void> | void {
+    if ('message' in parsed) return this.handle(parsed.message, bytes);
+    const request = this.answerable(parsed.requestId, () => ({ kind: 'update', path: parsePath(parsed.path), children: parsed.children }));
+    if (request) return this.answerInSlices(ns, parsed.requestId, request);
   }
 
   /** The request `read` makes; null, with the request answered, when its content is invalid. */
@@ -506,11 +505,6 @@ function writeRequest(action: 'p' | 'm', b: Body): WriteRequest {
   if (action === 'm') return updateRequest(path, b.d);
   if (b.h !== undefined && typeof b.h !== 'string') throw new InvalidInputError('bad hash');
   return { kind: 'set', path, value: b.d, hash: b.h as string | undefined };
-}
-
-/** An update whose children were read from its text a slice at a time. */
-function updateRequestOf(path: unknown, children: Array<[string, unknown]>): UpdateRequest {
-  return { kind: 'update', path: parsePath(path), children };
 }
 
 function claimsOf(authvar: Body): AuthClaims {

@@ -49,8 +49,8 @@ export function updateRequest(path: Path, children: unknown): UpdateRequest {
 
 /** Children of an update resolved, judged by the rules or made ready to apply between two turns of the event loop. */
 const SLICE_WRITES = 1000;
-/** Judgements of a large update begun again because another write changed the tree meanwhile, before it is judged at once. */
-const SLICED_ATTEMPTS = 3;
+/** Tries at judging a large update in slices, each begun again when another write changed the tree meanwhile; then it is judged at once. */
+const SLICED_TRIES = 3;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Told to a large update's preparation when another write changed the tree meanwhile. */
 const DISTURBED = Symbol('disturbed');
@@ -278,7 +278,7 @@ export class NamespaceCore<N> {
    * it is, in slices again, and at once after a few such tries so that a busy tree cannot put it off for ever.
    */
   async writeInSlices(request: UpdateRequest, principal: Principal): Promise<{ outcome: Outcome; committed: Promise<void> | null }> {
-    for (let attempt = 1; attempt < SLICED_ATTEMPTS; attempt++) {
+    for (let tries = 0; tries < SLICED_TRIES; tries++) {
       const ready = await this.prepareInSlices(request, principal);
       if (ready === DISTURBED) continue;
       if ('outcome' in ready) return { outcome: ready.outcome, committed: null };
