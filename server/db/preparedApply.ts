@@ -48,12 +48,18 @@ export async function prepareApply(
   between: () => Promise<boolean>,
 ): Promise<PreparedApply | null> {
   const byParent = new Map<string, PendingWrite[]>();
+  let previous: PendingWrite[] | null = null;
   for (let from = 0; from < writes.length; from += sliceWrites) {
     for (const w of writes.slice(from, from + sliceWrites)) {
+      // Children of one update mostly share their parent with the child before: that needs no lookup.
+      if (previous && sameParent(previous[0].path, w.path)) {
+        previous.push(w);
+        continue;
+      }
       const id = w.path.slice(0, -1).join('/');
-      const siblings = byParent.get(id);
-      if (siblings) siblings.push(w);
-      else byParent.set(id, [w]);
+      previous = byParent.get(id) ?? null;
+      if (previous) previous.push(w);
+      else byParent.set(id, (previous = [w]));
     }
     if (!(await between())) return null;
   }
@@ -79,7 +85,7 @@ export async function prepareApply(
     let filled = 0;
     for (let from = 0; from < group.writes.length; from += sliceWrites) {
       const slice = group.writes.slice(from, from + sliceWrites);
-      const children: Record<string, TreeValue | null> = {};
+      const children = newParentBranch() as Record<string, TreeValue | null>;
       for (const w of slice) {
         const key = w.path[w.path.length - 1];
         setChild(children, key, w.value);
@@ -96,4 +102,10 @@ export async function prepareApply(
     if (group.replacement && filled === 0) group.replacement = null;
   }
   return { groups, loose, logLine: recordLine(`{"w":[${logChunks.filter((c) => c !== '').join(',')}]}`) };
+}
+
+function sameParent(a: Path, b: Path): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
 }
