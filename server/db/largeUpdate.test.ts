@@ -37,27 +37,32 @@ async function inSmallUpdates(client: WireClient, path: string, children: Record
 }
 
 describe('an update long enough to be read in slices', () => {
-  const cases: Array<{ content: string; child: (i: number) => [string, unknown] }> = [
+  const cases: Array<{ content: string; child: (i: number) => [string, unknown]; unseeded?: boolean }> = [
     { content: 'strings with quotes, backslashes, brackets, commas and non-ASCII letters', child: (i) => [`c${i}`, { t: `"${i}" \\ },{ ] [ ,", ünï ✈ ß \\"`, n: i }] },
     { content: 'arrays and deep objects', child: (i) => [`c${i}`, { list: [i, [i, { x: i }], 'a,b'], deep: { a: { b: { c: i } } } }] },
     { content: 'leaves, and children deeper than one key', child: (i) => (i % 3 === 0 ? [`sub/s${i}/v`, i] : i % 3 === 1 ? [`leaf${i}`, `v${i}`] : [`n${i}`, i % 2 === 0]) },
     // Few of them: each deletion from a branch of many children costs time in proportion to its size.
     { content: 'deletions of children that are there', child: (i) => [`old${i}`, i % 40 === 0 ? null : { kept: i }] },
     { content: 'a key the engine treats specially', child: (i) => (i === 7 ? ['__proto__', { polluted: true }] : [`c${i}`, i]) },
+    // The deeper parent's children come first, and neither parent is there yet.
+    { content: 'many children of two new parents, one below the other', child: (i) => (i < CHILDREN / 2 ? [`y/j${i}`, i] : [`k${i}`, i]), unseeded: true },
   ];
 
-  it.each(cases)('gives the tree a short update would: $content', async ({ child }) => {
+  it.each(cases)('gives the tree a short update would: $content', async ({ child, unseeded }) => {
     const ns = env.newNamespace();
     const owner = await ownerSocket(ns);
     const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => child(i)));
     const old = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`old${i}`, { was: i }]));
-    expect((await owner.request('p', { p: '/long', d: old })).s).toBe('ok');
-    expect((await owner.request('p', { p: '/short', d: old })).s).toBe('ok');
+    if (!unseeded) {
+      expect((await owner.request('p', { p: '/long', d: old })).s).toBe('ok');
+      expect((await owner.request('p', { p: '/short', d: old })).s).toBe('ok');
+    }
 
     expect((await owner.request('m', { p: '/long', d: children })).s).toBe('ok');
     await inSmallUpdates(owner, '/short', children);
     const db = env.cloud.db.ns(ns);
     expect(db.get('long')).toEqual(db.get('short'));
+    expect(Object.keys(db.get('long') as object).length).toBeGreaterThan(1);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     owner.ws.close();
   }, 60_000);
@@ -111,7 +116,8 @@ describe('the listeners of an update applied at once after its slices', () => {
     onValue(ref(db, 'list/c5'), (snap) => (below = snap.val()));
     await expect.poll(() => c0.length).toBe(1);
 
-    const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i }]));
+    // One child given by a deeper path, which the listen of the list hears beside the many.
+    const children = { ...Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i }])), 'extra/n': -5 };
     const big = writer.request('m', { p: '/list', d: children });
     // Answered while the update is read or judged: it applies first, and the update, judged again, after it.
     await other.request('g', { p: '/nothing' });
@@ -121,8 +127,9 @@ describe('the listeners of an update applied at once after its slices', () => {
 
     await expect.poll(() => c0.at(-1)).toBe(-2);
     expect(c0).toEqual([null, -1, 0, -2]);
-    expect(Object.keys(whole!).length).toBe(CHILDREN);
-    expect(firstThree).toEqual({ c0: { n: -2 }, c1: { n: 1 }, c2: { n: 2 } });
+    expect(Object.keys(whole!).length).toBe(CHILDREN + 1);
+    expect(whole!.extra).toEqual({ n: -5 });
+    expect(firstThree).toEqual({ extra: { n: -5 }, c0: { n: -2 }, c1: { n: 1 } });
     expect(below).toEqual({ n: 5 });
     writer.ws.close();
     other.ws.close();
