@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitToFirst, onValue, orderByChild, query, ref } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
+import { OPEN_ACCESS } from './authorization';
+import { NamespaceCore, PRIVILEGED } from './namespace';
+import { TriggerRegistry } from './triggers';
 import { openWireClient, type WireAnswer, type WireClient } from './wireClient';
 
 // Long enough to be read, judged and made ready over many turns: past 5,000 children and 512 KB of text.
@@ -134,4 +140,32 @@ describe('the listeners of an update applied at once after its slices', () => {
     writer.ws.close();
     other.ws.close();
   }, 60_000);
+});
+
+describe('the log of an update applied at once after its slices', () => {
+  it('replays to the tree the apply made: new parents, deeper children, and deletions beside them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-large-log-'));
+    const open = () =>
+      new NamespaceCore<null>('large', { authorizer: () => OPEN_ACCESS, triggers: new TriggerRegistry<null>(), facade: () => null, journalDir: dir, compactAfterBytes: 1 << 30, log: () => {} });
+    try {
+      const first = open();
+      await first.write({ kind: 'set', path: ['fresh', 'old'], value: 1 }, PRIVILEGED).committed;
+      // Under a parent that is not there yet, children one key down and deeper, and nulls among them.
+      const children: Array<[string, unknown]> = Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, i % 10 === 0 ? null : { n: i }]);
+      children.push(['x/y', 'z'], ['x/w/v', 'u']);
+      const { outcome, committed } = await first.writeInSlices({ kind: 'update', path: ['new', 'list'], children }, PRIVILEGED);
+      expect(outcome.status).toBe('ok');
+      await committed;
+      const applied = first.tree.get([]);
+      first.close();
+
+      const second = open();
+      expect(second.tree.get([])).toEqual(applied);
+      expect(second.tree.get(['new', 'list', 'c0'])).toBeNull();
+      expect(second.tree.get(['new', 'list', 'x'])).toEqual({ y: 'z', w: { v: 'u' } });
+      second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -74,12 +74,9 @@ export async function prepareApply(
   }
   groups.sort((a, b) => a.parent.length - b.parent.length);
 
+  // In the order they apply: a branch built aside is logged as one value of its parent, which must come first.
   const logChunks: string[] = [];
-  const logSlice = async (slice: readonly PendingWrite[]) => {
-    logChunks.push(JSON.stringify(slice.map((w) => [w.path.join('/'), w.value])).slice(1, -1));
-    return between();
-  };
-  for (let from = 0; from < loose.length; from += sliceWrites) if (!(await logSlice(loose.slice(from, from + sliceWrites)))) return null;
+  const logWrites = (slice: readonly PendingWrite[]) => logChunks.push(JSON.stringify(slice.map((w) => [w.path.join('/'), w.value])).slice(1, -1));
   for (const group of groups) {
     const chunks: string[] = [];
     let filled = 0;
@@ -96,10 +93,17 @@ export async function prepareApply(
       }
       // A null child is kept in the push: it tells the client the child is gone.
       chunks.push(JSON.stringify(children).slice(1, -1));
-      if (!(await logSlice(slice))) return null;
+      if (group.replacement === undefined) logWrites(slice);
+      if (!(await between())) return null;
     }
     group.childrenJson = chunks.join(',');
     if (group.replacement && filled === 0) group.replacement = null;
+    // The same children as the parent's new value: a replay drops the null ones, as the apply did.
+    if (group.replacement) logChunks.push(`[${JSON.stringify(group.parent.join('/'))},{${group.childrenJson}}]`);
+  }
+  for (let from = 0; from < loose.length; from += sliceWrites) {
+    logWrites(loose.slice(from, from + sliceWrites));
+    if (!(await between())) return null;
   }
   return { groups, loose, logLine: recordLine(`{"w":[${logChunks.filter((c) => c !== '').join(',')}]}`) };
 }

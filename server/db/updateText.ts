@@ -6,7 +6,7 @@ const UPDATE_TAIL = '}}}';
 /** Characters of children read between two turns of the event loop: a few milliseconds of parsing. */
 const SLICE_CHARS = 256 * 1024;
 /** Characters of children parsed at once: objects of a few hundred keys parse faster than larger ones. */
-const PIECE_CHARS = 16 * 1024;
+const PIECE_CHARS = 4 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
