@@ -41,8 +41,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     demo: false,
     projectId: DEPLOYMENT_DEFAULTS.projectId,
     log: () => undefined,
-    // Chromium's offline switch can leave a socket half open; a quick heartbeat finds it within a journey's time.
-    databaseLimits: { heartbeatMs: 5_000 },
   });
   project.provide('cloudUrl', cloud.url);
   return async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, privilegedDb, useJourney } from './harness';
 import { cardKeys, lounge, loungeCrew, topCard } from './loungeCrew';
 
@@ -8,17 +8,14 @@ const crew = loungeCrew(journey, 'Lounge');
 const { member, lounging, filterOwnAirline } = crew;
 const value = async (ref: string) => (await privilegedDb().ref(ref).get()).val();
 
-/**
- * Resolves when the node is next seen removed, however briefly; fails after 45 s. With many browsers at work a
- * dropped socket can take the server's heartbeat or the browser's own close a good while to show.
- */
+/** Resolves when the node is next seen removed, however briefly; fails after 5 s. */
 function removalOf(path: string): Promise<void> {
   const ref = privilegedDb().ref(path);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       ref.off('value', seen);
       reject(new Error(`${path} was not removed`));
-    }, 45000);
+    }, 5000);
     const seen = ref.on('value', (snap) => {
       if (snap.exists()) return;
       clearTimeout(timer);
@@ -26,6 +23,37 @@ function removalOf(path: string): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * A phone whose database connection can be cut. Chromium's offline switch does not cut an open socket: it holds the
+ * page's frames, and the close the database client sends on going offline with them, while it still answers the
+ * server's pings, so the server may go on seeing a live client. The phone's sockets pass through the test instead,
+ * which ends them and refuses new ones until the connection is given back.
+ */
+async function cuttableConnection(context: BrowserContext): Promise<{ cut(): Promise<void>; giveBack(): void }> {
+  const open = new Set<() => Promise<void>>();
+  let refusing = false;
+  await context.routeWebSocket(/./, (page) => {
+    if (refusing) return void page.close();
+    const server = page.connectToServer();
+    const end = async () => {
+      open.delete(end);
+      await Promise.all([page.close(), server.close()]);
+    };
+    open.add(end);
+    page.onClose(() => void end());
+    server.onClose(() => void end());
+  });
+  return {
+    async cut() {
+      refusing = true;
+      await Promise.all([...open].map((end) => end()));
+    },
+    giveBack() {
+      refusing = false;
+    },
+  };
 }
 
 /** Where a drag of the top card starts, and how far it goes to be a sure throw. */
@@ -120,6 +148,7 @@ describe('the Departure Lounge, two members near each other', () => {
     expect(await cardKeys(cydPhone)).toEqual([]);
 
     // Ben's app, started again after the match, tells Amy he is online, until his connection drops: each time.
+    const connection = await cuttableConnection(benPhone.context());
     let connectedSince = Date.now();
     await benPhone.reload();
     for (let drop = 1; drop <= 2; drop++) {
@@ -129,9 +158,9 @@ describe('the Departure Lounge, two members near each other', () => {
       connectedSince = Date.now();
       // Watched rather than polled: the app may come back at once and announce itself again.
       const withdrawn = removalOf(`onlineUser/${ben.key}`);
-      await benPhone.context().setOffline(true);
+      await connection.cut();
       await withdrawn;
-      await benPhone.context().setOffline(false);
+      connection.giveBack();
     }
     await expect.poll(() => value(`onlineUser/${ben.key}`), { timeout: 15000 }).toEqual({ [amy.key]: 'ok' });
     await benPhone.context().close();

@@ -211,6 +211,30 @@ export async function createMember(tc: TestCloud, ns: string, setup: MemberSetup
   return { key, uid: client.uid, email, password, tree, auth: client.auth };
 }
 
+/** Changes the member's account through the admin API, as the server side does. */
+async function updateAccount(cloudUrl: string, member: TestMember, fields: Record<string, unknown>): Promise<void> {
+  const project = member.auth.app.options.projectId;
+  const res = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: member.uid, ...fields }),
+  });
+  if (!res.ok) throw new Error(`account update answered ${res.status}`);
+}
+
+/**
+ * Revokes the member's sessions and closes their sockets, as a deactivation does; dated a minute ahead, since a
+ * revocation counts whole seconds and would spare a token issued in its own second.
+ */
+export function revokeSessions(cloudUrl: string, member: TestMember): Promise<void> {
+  return updateAccount(cloudUrl, member, { validSince: String(Math.floor(Date.now() / 1000) + 60) });
+}
+
+/** Sets the account's claims, which its tokens carry from their next refresh. */
+export function setClaims(cloudUrl: string, member: TestMember, claims: Record<string, unknown>): Promise<void> {
+  return updateAccount(cloudUrl, member, { customAttributes: JSON.stringify(claims) });
+}
+
 /** Runs a handler to its end, advancing the phone's manual clock whenever a delay waits. */
 export async function drive<T>(phone: Phone, task: Promise<T>): Promise<T> {
   let finished = false;

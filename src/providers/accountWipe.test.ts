@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMember, useAccountsWorld } from '../../test/accounts';
+import { createMember, revokeSessions, useAccountsWorld } from '../../test/accounts';
+import { until } from '../../test/fakes';
+import { REMOVALS_WAIT_MS } from './accountWipe';
 
 const world = useAccountsWorld();
 
@@ -36,6 +38,23 @@ describe('AccountWipe.forgetDevice', () => {
     expect(tree.get(`users/${member.key}/token`)).toEqual({ 'device-1': 'ios', 'device-2': 'android' });
     expect(phone.services.auth.currentAccount()).toBeNull();
     expect(phone.fakes.nav.calls.map((c) => [c.op, c.screen])).toEqual([['setRoot', 'login']]);
+  });
+
+  it('signs out to the log-in screen when the server has revoked the session, which leaves its removals unanswered', async () => {
+    const { member, phone, tree } = await signedInPhone('device-1');
+    await revokeSessions(world.tc.url, member);
+    const wiped = phone.services.wipe.forgetDevice(member.key);
+    const { scheduler, nav, store } = phone.fakes;
+    await until(() => scheduler.pending.includes(REMOVALS_WAIT_MS), 5000, 'the wait for the removals');
+    await scheduler.advance(REMOVALS_WAIT_MS - 1);
+    expect(nav.calls).toEqual([]);
+    await scheduler.advance(1);
+    await wiped;
+    expect(phone.services.auth.currentAccount()).toBeNull();
+    expect(store.snapshot()).toEqual({ tuto: 'done' });
+    expect(nav.calls.map((c) => [c.op, c.screen])).toEqual([['setRoot', 'login']]);
+    // The revoked session could remove nothing.
+    expect(tree.get(`users/${member.key}/token`)).toEqual({ 'device-1': 'ios', 'device-2': 'android' });
   });
 
   it('runs one wipe for calls that come while it runs', async () => {

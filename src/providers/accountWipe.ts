@@ -2,6 +2,7 @@ import type { TreeDb, Unsubscribe } from '../tree/facade';
 import { paths } from '../tree/paths';
 import type { AuthPort } from '../platform/ports/auth';
 import type { Navigation } from '../platform/ports/navigation';
+import type { Scheduler } from '../platform/ports/scheduler';
 import type { GlobalVars } from './globalvars';
 import type { PresenceService } from './presenceService';
 import { quietly } from './quietly';
@@ -12,7 +13,14 @@ interface WipeDeps {
   nav: Navigation;
   globalVars: GlobalVars;
   presence: PresenceService;
+  scheduler: Scheduler;
 }
+
+/**
+ * How long the wipe waits for the server to take its removals before it signs out anyway: a removal is never
+ * acknowledged with no network, nor when the server has revoked the session the client would send it with.
+ */
+export const REMOVALS_WAIT_MS = 2000;
 
 /**
  * The account wipe: signs out and leaves the device as after a first installation, but for the tutorial flag, on
@@ -24,13 +32,13 @@ export class AccountWipe {
   constructor(private readonly deps: WipeDeps) {}
 
   /**
-   * Removes this device's push registration from the member's record, then wipes; the wipe runs whether the
+   * Removes this device's push registration from the member's record, and wipes; the wipe runs whether the
    * registration could be read or removed or not.
    */
   async forgetDevice(member: string): Promise<void> {
     const token = await this.deps.globalVars.deviceToken();
-    if (token) await quietly(() => this.deps.tree.remove(paths.userToken(member, token)));
-    await this.wipeEveryThing(member);
+    const registration = token ? quietly(() => this.deps.tree.remove(paths.userToken(member, token))) : null;
+    await this.start(member, registration);
   }
 
   /**
@@ -38,10 +46,7 @@ export class AccountWipe {
    * that removing it can stay the owner's alone. A wipe asked for while one runs is that same wipe.
    */
   wipeEveryThing(member: string): Promise<void> {
-    this.running ??= this.wipe(member).finally(() => {
-      this.running = null;
-    });
-    return this.running;
+    return this.start(member, null);
   }
 
   /**
@@ -57,10 +62,28 @@ export class AccountWipe {
     });
   }
 
-  private async wipe(member: string): Promise<void> {
-    await this.deps.presence.withdraw(member);
+  private start(member: string, registration: Promise<void> | null): Promise<void> {
+    this.running ??= this.wipe(member, registration).finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async wipe(member: string, registration: Promise<void> | null): Promise<void> {
+    await this.settledOrLate([registration, this.deps.presence.withdraw(member)]);
     await quietly(() => this.deps.auth.signOut());
     await this.deps.globalVars.clear();
     await quietly(() => this.deps.nav.setRoot('login'));
+  }
+
+  /** Sent together so that one wait covers them; the removals go on in the database client after the wait. */
+  private settledOrLate(removals: Array<Promise<void> | null>): Promise<void> {
+    return new Promise((resolve) => {
+      const stopWaiting = this.deps.scheduler.after(REMOVALS_WAIT_MS, resolve);
+      void Promise.all(removals).then(() => {
+        stopWaiting();
+        resolve();
+      });
+    });
   }
 }

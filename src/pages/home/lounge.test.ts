@@ -4,7 +4,7 @@ import { type DiscoveryCloud, startDiscoveryCloud } from '../../../test/discover
 import { flush, until } from '../../../test/fakes';
 import { type LoungePhone, crewAt, phoneAt, shopAt } from '../../../test/loungeFixture';
 import { newRegion, north } from '../../../test/positions';
-import { ADMIN_KEY } from '../../../test/accounts';
+import { ADMIN_KEY, setClaims } from '../../../test/accounts';
 import type { LatLng } from '../../platform/ports/geoIndex';
 import { DEACTIVATION_NOTICE } from './deactivation';
 import { NETWORK_NOTICE } from './deviceChecks';
@@ -252,6 +252,9 @@ describe('own record', () => {
     await lounge.start();
     await until(() => cloud.admin.get(`users/${me.key}/lastConnection`) !== null);
     await cloud.admin.set(`onlineUser/${me.key}/-OSomePartner`, 'ok');
+    // Claims that say inactive already leave the server side nothing to revoke: the app reacts before the session
+    // ends, as it mostly does. A wipe under a revoked session is the wipe's own test.
+    await setClaims(cloud.url, me, { member: me.key, active: false });
 
     await cloud.admin.set(`users/${me.key}/status`, 0);
     await cloud.admin.set(`users/${me.key}/username`, 'deactivated');
