@@ -1,4 +1,4 @@
-import { close, closeSync, fdatasync, fsync, fsyncSync, open, openSync, readFileSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { close, closeSync, fdatasync, fsync, fsyncSync, linkSync, open, openSync, readFileSync, readSync, renameSync, rm, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { LogRecord, RecoverOptions } from './journal';
@@ -7,6 +7,8 @@ import { childCount, childKeys } from './childList';
 import { childOf, isBranch, type TreeValue } from './values';
 
 export const SNAPSHOT = 'snapshot.json';
+/** The snapshot being replaced, kept by a second name so that the rename does not free its blocks on the event loop. */
+const RETIRED = `${SNAPSHOT}.old`;
 /** Snapshots hold one `[path, value]` line per subtree; older ones hold the tree as one JSON document. */
 const LINES_FORMAT = 'lines';
 /** A subtree of at most this many nodes is written as one line; a larger one as lines of its children. */
@@ -184,7 +186,7 @@ export class SnapshotWriter {
     if (this.state !== 'done') {
       this.state = 'done';
       this.closeWhenIdle();
-      renameSync(this.tmp, path.join(this.dir, SNAPSHOT));
+      this.replaceSnapshot(now);
     }
     if (now) {
       syncDir(this.dir);
@@ -195,6 +197,25 @@ export class SnapshotWriter {
       if (err) return this.report(err);
       fsync(fd, (synced) => close(fd, () => this.report(synced)));
     });
+  }
+
+  /**
+   * Renaming over the old snapshot would free its blocks inside the call, tens of milliseconds for a large one:
+   * it keeps a second link until the rename is done, and that link goes off the loop.
+   */
+  private replaceSnapshot(now: boolean): void {
+    const target = path.join(this.dir, SNAPSHOT);
+    const retired = path.join(this.dir, RETIRED);
+    // Left by a crash between the rename and the removal.
+    rmSync(retired, { force: true });
+    try {
+      linkSync(target, retired);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    renameSync(this.tmp, target);
+    if (now) rmSync(retired, { force: true });
+    else rm(retired, { force: true }, () => {});
   }
 
   private report(err: Error | null): void {
