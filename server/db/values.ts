@@ -70,20 +70,12 @@ export function normalize(input: unknown, path: Path, ctx: ServerValueContext): 
  */
 const longStrings = new Map<string, string>();
 const LONG_STRING = 24;
-/**
- * Short strings recently stored anywhere in the tree: values that many records share (an airline's key, a
- * profession, a gender) are kept once. Emptied when full, so that values met once (names, addresses) take no
- * lasting room in it.
- */
-const shortStrings = new Map<string, string>();
-const SHORT_STRINGS_KEPT = 16_384;
 
 function once(text: string): string {
-  const seen = text.length < LONG_STRING ? shortStrings : longStrings;
-  const kept = seen.get(text);
+  if (text.length < LONG_STRING) return text;
+  const kept = longStrings.get(text);
   if (kept !== undefined) return kept;
-  if (seen === shortStrings && seen.size >= SHORT_STRINGS_KEPT) seen.clear();
-  seen.set(text, text);
+  longStrings.set(text, text);
   return text;
 }
 
