@@ -188,9 +188,10 @@ async function rangeQuery(env: TestCloud): Promise<void> {
 function residentMemory(): void {
   const line = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'memory.ts')], { encoding: 'utf8' });
   const m = JSON.parse(line.trim().split('\n').at(-1)!) as Record<string, number>;
-  // The namespace alone, without sockets, auth or the rest of the cloud: the cloud's own figure is the members line.
+  // The namespace alone, without sockets, auth, functions or the rest of the cloud: the cloud's own figure is the members line.
   console.log(
-    `tree alone: ${m.leaves} leaves loaded through the log in ${m.loadMs.toFixed(0)} ms, rss ${mb(m.rss).toFixed(0)} MB (heap ${mb(m.heapUsed).toFixed(0)} MB)`,
+    `tree alone: ${m.members.toLocaleString('en')} member records in the seed's shape with their locations loaded through the log in ${(m.loadMs / 1000).toFixed(1)} s: ` +
+      `live heap ${(m.heapPerMember / 1024).toFixed(2)} KB a member (rss ${(m.rssPerMember / 1024).toFixed(2)} KB, garbage of the load included)`,
   );
   console.log(
     `snapshot of ${mb(m.snapshotBytes).toFixed(0)} MB serialised in ${m.snapshotMs.toFixed(0)} ms of work, done a slice at a time; ` +

@@ -1,6 +1,7 @@
 /**
- * Resident memory of a namespace holding a million leaves, in a process of its own so that nothing else
- * counts; then the snapshot and recovery times of that namespace. Prints one JSON line for the caller.
+ * The namespace alone holding 100,000 member records in the seed's shape with their locations, in a process of its
+ * own so that nothing else counts: its live heap and resident memory a member; then the snapshot and recovery
+ * times of that namespace. Prints one JSON line for the caller.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,16 +10,10 @@ import { OPEN_ACCESS } from '../../server/db/authorization';
 import { NamespaceCore, PRIVILEGED, updateRequest } from '../../server/db/namespace';
 import { snapshotLines } from '../../server/db/snapshot';
 import { TriggerRegistry } from '../../server/db/triggers';
+import { seededMember } from './underLoad';
 
-const RECORDS = 100_000;
-const FIELDS = 10;
+const MEMBERS = 100_000;
 const gc = (globalThis as { gc?: () => void }).gc;
-
-function memberRecord(i: number): Record<string, unknown> {
-  const record: Record<string, unknown> = {};
-  for (let f = 0; f < FIELDS; f++) record[`field${f}`] = f % 2 === 0 ? i * FIELDS + f : `value-${i}-${f}`;
-  return record;
-}
 
 function openNamespace(journalDir: string) {
   return new NamespaceCore<null>('bench', {
@@ -34,15 +29,23 @@ function openNamespace(journalDir: string) {
 const dir = mkdtempSync(path.join(tmpdir(), 'bench-db-'));
 try {
   const ns = openNamespace(dir);
+  gc?.();
+  const empty = process.memoryUsage();
+  const now = Math.floor(Date.now() / 1000);
   let started = performance.now();
-  for (let chunk = 0; chunk < RECORDS; chunk += 1000) {
+  for (let chunk = 0; chunk < MEMBERS; chunk += 1000) {
     const children: Record<string, unknown> = {};
-    for (let i = chunk; i < chunk + 1000; i++) children[`user${i}`] = memberRecord(i);
-    await ns.write(updateRequest(['users'], children), PRIVILEGED).committed;
+    for (let i = chunk; i < chunk + 1000; i++) {
+      const { key, record, location } = seededMember(i, now);
+      children[`users/${key}`] = record;
+      children[`location/${key}`] = location;
+    }
+    // As the socket hands it over: parsed from the frame's text, so no string is shared with the caller's.
+    await ns.write(updateRequest([], JSON.parse(JSON.stringify(children))), PRIVILEGED).committed;
   }
   const loadMs = performance.now() - started;
   gc?.();
-  const { rss, heapUsed } = process.memoryUsage();
+  const full = process.memoryUsage();
 
   started = performance.now();
   let snapshotBytes = 0;
@@ -54,7 +57,18 @@ try {
   started = performance.now();
   openNamespace(dir).close();
   const recoveryMs = performance.now() - started;
-  console.log(JSON.stringify({ leaves: RECORDS * FIELDS, rss, heapUsed, loadMs, snapshotBytes, snapshotMs, logBytes, recoveryMs }));
+  console.log(
+    JSON.stringify({
+      members: MEMBERS,
+      heapPerMember: (full.heapUsed - empty.heapUsed) / MEMBERS,
+      rssPerMember: (full.rss - empty.rss) / MEMBERS,
+      loadMs,
+      snapshotBytes,
+      snapshotMs,
+      logBytes,
+      recoveryMs,
+    }),
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -67,24 +67,23 @@ export async function snapshotStalls(): Promise<void> {
       }
       const quiet = waits.slice(-QUIET).map((w) => w.ms).sort((a, b) => a - b);
       const segment = lastSegment();
-      let triggeredAt = performance.now();
-      while (lastSegment() === segment) {
-        triggeredAt = performance.now();
-        await owner.request('p', { p: '/filler', d: FILLER });
-      }
+      while (lastSegment() === segment) await owner.request('p', { p: '/filler', d: FILLER });
+      // The write that crosses the mark begins the snapshot before it is acknowledged. Writes sent from then on
+      // wait on the snapshot alone, not on the megabyte values that filled the log.
+      const began = performance.now();
       await settled();
       const done = snapshots.at(-1)!;
       await sleep(200);
       probing = false;
       await probing$;
 
-      const during = waits.filter((w) => w.sent + w.ms >= triggeredAt && w.sent <= done.at).map((w) => w.ms).sort((a, b) => a - b);
+      const during = waits.filter((w) => w.sent >= began && w.sent <= done.at).map((w) => w.ms).sort((a, b) => a - b);
       const longest = during.at(-1) ?? 0;
       const took = /in (\d+) ms$/.exec(done.line)?.[1];
       console.log(
         `snapshot of ${MEMBERS.toLocaleString('en')} member records in the seed's shape while a client writes one small value at a time: ` +
           `${during.length} writes acknowledged meanwhile, p50 ${during[Math.floor(during.length / 2)].toFixed(1)} ms, longest wait ${longest.toFixed(0)} ms ` +
-          `(snapshot on disk ${((done.at - triggeredAt) / 1000).toFixed(2)} s after it was due${took ? `, ${took} ms of it writing` : ''}); ` +
+          `(snapshot on disk ${((done.at - began) / 1000).toFixed(2)} s after it began${took ? `, ${took} ms of it writing` : ''}); ` +
           `goal <= ${GOAL_MS} ms: ${verdict(longest <= GOAL_MS)}\n` +
           `  the same writes just before, without a snapshot: p50 ${quiet[QUIET / 2].toFixed(1)} ms, longest ${quiet[QUIET - 1].toFixed(1)} ms`,
       );

@@ -47,8 +47,7 @@ describe('an update long enough to be read in slices', () => {
     { content: 'strings with quotes, backslashes, brackets, commas and non-ASCII letters', child: (i) => [`c${i}`, { t: `"${i}" \\ },{ ] [ ,", ünï ✈ ß \\"`, n: i }] },
     { content: 'arrays and deep objects', child: (i) => [`c${i}`, { list: [i, [i, { x: i }], 'a,b'], deep: { a: { b: { c: i } } } }] },
     { content: 'leaves, and children deeper than one key', child: (i) => (i % 3 === 0 ? [`sub/s${i}/v`, i] : i % 3 === 1 ? [`leaf${i}`, `v${i}`] : [`n${i}`, i % 2 === 0]) },
-    // Few of them: each deletion from a branch of many children costs time in proportion to its size.
-    { content: 'deletions of children that are there', child: (i) => [`old${i}`, i % 40 === 0 ? null : { kept: i }] },
+    { content: 'deletions of children that are there', child: (i) => [`old${i}`, i % 2 === 0 ? null : { kept: i }] },
     { content: 'a key the engine treats specially', child: (i) => (i === 7 ? ['__proto__', { polluted: true }] : [`c${i}`, i]) },
     // The deeper parent's children come first, and neither parent is there yet.
     { content: 'many children of two new parents, one below the other', child: (i) => (i < CHILDREN / 2 ? [`y/j${i}`, i] : [`k${i}`, i]), unseeded: true },
@@ -76,11 +75,29 @@ describe('an update long enough to be read in slices', () => {
   it('keeps the last value of a key given twice, as a parse of the whole text does', async () => {
     const ns = env.newNamespace();
     const owner = await ownerSocket(ns);
-    const children = Array.from({ length: CHILDREN }, (_, i) => `"c${i}":{"n":${i}}`).join(',');
-    const answer = await sendText(owner, 900, `{"t":"d","d":{"r":900,"a":"m","b":{"p":"/twice","d":{${children},"c1":{"n":-1}}}}}`);
+    // Past 512 KB, so that the two uses of a key lie in pieces parsed apart.
+    const children = Array.from({ length: CHILDREN }, (_, i) => `"c${i}":{"n":${i},"pad":"${'x'.repeat(24)}"}`).join(',');
+    expect(children.length).toBeGreaterThan(512 * 1024);
+    const answer = await sendText(owner, 900, `{"t":"d","d":{"r":900,"a":"m","b":{"p":"/twice","d":{${children},"c1":{"n":-1},"c2":null}}}}`);
     expect(answer.s).toBe('ok');
     expect(env.cloud.db.ns(ns).get('twice/c1')).toEqual({ n: -1 });
-    expect(env.cloud.db.ns(ns).get(`twice/c${CHILDREN - 1}`)).toEqual({ n: CHILDREN - 1 });
+    expect(env.cloud.db.ns(ns).get('twice/c2')).toBeNull();
+    expect(Object.keys(env.cloud.db.ns(ns).get('twice') as object)).toHaveLength(CHILDREN - 1);
+    expect(env.cloud.db.ns(ns).get(`twice/c${CHILDREN - 1}`)).toEqual({ n: CHILDREN - 1, pad: 'x'.repeat(24) });
+    owner.ws.close();
+  }, 60_000);
+
+  it('keeps a branch it built whole until its last child is deleted', async () => {
+    const ns = env.newNamespace();
+    const owner = await ownerSocket(ns);
+    const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, i]));
+    expect((await owner.request('m', { p: '/whole', d: children })).s).toBe('ok');
+    const db = env.cloud.db.ns(ns);
+    await inSmallUpdates(owner, '/whole', Object.fromEntries(Object.keys(children).slice(1).map((key) => [key, null])));
+    expect(db.get('whole')).toEqual({ c0: 0 });
+    expect((await owner.request('m', { p: '/whole', d: { c0: null } })).s).toBe('ok');
+    expect(db.get('whole')).toBeNull();
+    expect(db.get('')).toBeNull();
     owner.ws.close();
   }, 60_000);
 

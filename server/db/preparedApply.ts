@@ -1,3 +1,4 @@
+import { trackChildren } from './childList';
 import { recordLine } from './journal';
 import type { PendingWrite } from './overlay';
 import type { Path } from './path';
@@ -79,16 +80,23 @@ export async function prepareApply(
   const logWrites = (slice: readonly PendingWrite[]) => logChunks.push(JSON.stringify(slice.map((w) => [w.path.join('/'), w.value])).slice(1, -1));
   for (const group of groups) {
     const chunks: string[] = [];
-    let filled = 0;
+    const { replacement } = group;
+    const filled: string[] = [];
+    let unset = false;
     for (let from = 0; from < group.writes.length; from += sliceWrites) {
       const slice = group.writes.slice(from, from + sliceWrites);
       const children = newParentBranch() as Record<string, TreeValue | null>;
       for (const w of slice) {
         const key = w.path[w.path.length - 1];
         setChild(children, key, w.value);
-        if (group.replacement && w.value !== null) {
-          setChild(group.replacement, key, w.value);
-          filled++;
+        if (!replacement) continue;
+        // A key given twice ends with its last value, null included, as the log's replay and the push give it.
+        if (w.value === null) {
+          unset ||= Object.hasOwn(replacement, key);
+          delete replacement[key];
+        } else {
+          if (!Object.hasOwn(replacement, key)) filled.push(key);
+          setChild(replacement, key, w.value);
         }
       }
       // A null child is kept in the push: it tells the client the child is gone.
@@ -97,7 +105,12 @@ export async function prepareApply(
       if (!(await between())) return null;
     }
     group.childrenJson = chunks.join(',');
-    if (group.replacement && filled === 0) group.replacement = null;
+    if (replacement) {
+      const keys = unset ? filled.filter((key) => Object.hasOwn(replacement, key)) : filled;
+      if (keys.length === 0) group.replacement = null;
+      // Walked and emptied through its tally, as a branch the tree grew itself.
+      else trackChildren(replacement, keys);
+    }
     // The same children as the parent's new value: a replay drops the null ones, as the apply did.
     if (group.replacement) logChunks.push(`[${JSON.stringify(group.parent.join('/'))},{${group.childrenJson}}]`);
   }

@@ -1,25 +1,27 @@
-import { close, closeSync, fdatasync, fsync, fsyncSync, open, openSync, readFileSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { close, closeSync, fdatasync, fsync, fsyncSync, linkSync, open, openSync, readFileSync, readSync, renameSync, rm, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import type { LogRecord, RecoverOptions } from './journal';
 import { DamagedDataError, checksum, forEachLine, moveAside, syncDir } from './logFiles';
-import { isBranch, type TreeValue } from './values';
+import { childCount, childKeys } from './childList';
+import { childOf, isBranch, type TreeValue } from './values';
 
 export const SNAPSHOT = 'snapshot.json';
+/** The snapshot being replaced, kept by a second name so that the rename does not free its blocks on the event loop. */
+const RETIRED = `${SNAPSHOT}.old`;
 /** Snapshots hold one `[path, value]` line per subtree; older ones hold the tree as one JSON document. */
 const LINES_FORMAT = 'lines';
 /** A subtree of at most this many nodes is written as one line; a larger one as lines of its children. */
 const NODES_PER_LINE = 1000;
 /** How long one slice of snapshot writing may hold the event loop. */
 const SLICE_MS = 2;
+/** A line may be a subtree of a thousand nodes: the clock is read often enough that a slice overruns little. */
+const LINES_PER_CLOCK_CHECK = 4;
 const WRITE_CHUNK_CHARS = 1024 * 1024;
 /** Room for a chunk's UTF-8, reused: a fresh buffer a chunk would leave the allocator's pages scattered. */
 const WRITE_BUFFER_BYTES = 4 * WRITE_CHUNK_CHARS;
 /** Dirty pages of the snapshot are pushed to disk as it grows, so that no single sync has much to flush. */
 const SYNC_EVERY_BYTES = 16 * 1024 * 1024;
-
-/** Yielded among the lines where the writer should let the event loop go on before writing more. */
-const SLICE_END = '';
 
 const header = (segment: number, crc: string) => `${JSON.stringify({ segment, crc, format: LINES_FORMAT })}\n`;
 
@@ -33,17 +35,14 @@ export function* snapshotLines(root: TreeValue | null): Generator<string> {
 }
 
 function* linesOf(path: string[], value: TreeValue): Generator<string> {
-  const keys = isBranch(value) ? Object.keys(value) : [];
-  if (!isBranch(value) || (keys.length < NODES_PER_LINE && fewerNodesThan(value, NODES_PER_LINE))) {
+  if (!isBranch(value) || fewerNodesThan(value, NODES_PER_LINE)) {
     yield `${JSON.stringify([path.join('/'), value])}\n`;
     return;
   }
-  // Taking the keys of a large branch is a long step of its own: the slice ends there.
-  yield SLICE_END;
-  for (const key of keys) {
-    const child = value[key];
-    // Deleted since the keys were taken: the write that deleted it is replayed after the snapshot.
-    if (child === undefined) continue;
+  // Keys are taken one at a time: a child deleted meanwhile is passed over, as its deletion is replayed after.
+  for (const key of childKeys(value)) {
+    const child = childOf(value, key);
+    if (child === null) continue;
     path.push(key);
     yield* linesOf(path, child);
     path.pop();
@@ -53,13 +52,12 @@ function* linesOf(path: string[], value: TreeValue): Generator<string> {
 /** Whether the subtree holds fewer than `limit` nodes, counting no further than the limit. */
 function fewerNodesThan(root: TreeValue, limit: number): boolean {
   let budget = limit;
-  const visit = (value: TreeValue): boolean => {
+  const visit = (value: TreeValue | null): boolean => {
     if (--budget <= 0) return false;
     if (!isBranch(value)) return true;
-    const keys = Object.keys(value);
     // A branch of more children than the budget left is too large without a look at them.
-    if (keys.length >= budget) return false;
-    for (const key of keys) if (!visit(value[key])) return false;
+    if (childCount(value) >= budget) return false;
+    for (const key of childKeys(value)) if (!visit(childOf(value, key))) return false;
     return true;
   };
   return visit(root);
@@ -149,13 +147,12 @@ export class SnapshotWriter {
         done = true;
         break;
       }
-      if (next.value === SLICE_END) break;
       chunk += next.value;
       if (chunk.length >= WRITE_CHUNK_CHARS) {
         this.writeBody(chunk);
         chunk = '';
       }
-      if (n % 64 === 0 && performance.now() >= deadline) break;
+      if (n % LINES_PER_CLOCK_CHECK === 0 && performance.now() >= deadline) break;
     }
     this.writeBody(chunk);
     if (done) this.writeAt(header(this.segment, this.crc.toString(16).padStart(8, '0')), 0);
@@ -189,7 +186,7 @@ export class SnapshotWriter {
     if (this.state !== 'done') {
       this.state = 'done';
       this.closeWhenIdle();
-      renameSync(this.tmp, path.join(this.dir, SNAPSHOT));
+      this.replaceSnapshot(now);
     }
     if (now) {
       syncDir(this.dir);
@@ -200,6 +197,25 @@ export class SnapshotWriter {
       if (err) return this.report(err);
       fsync(fd, (synced) => close(fd, () => this.report(synced)));
     });
+  }
+
+  /**
+   * Renaming over the old snapshot would free its blocks inside the call, tens of milliseconds for a large one:
+   * it keeps a second link until the rename is done, and that link goes off the loop.
+   */
+  private replaceSnapshot(now: boolean): void {
+    const target = path.join(this.dir, SNAPSHOT);
+    const retired = path.join(this.dir, RETIRED);
+    // Left by a crash between the rename and the removal.
+    rmSync(retired, { force: true });
+    try {
+      linkSync(target, retired);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    renameSync(this.tmp, target);
+    if (now) rmSync(retired, { force: true });
+    else rm(retired, { force: true }, () => {});
   }
 
   private report(err: Error | null): void {

@@ -1,3 +1,4 @@
+import { childCount, noteAdded, noteDeleted } from './childList';
 import type { Path } from './path';
 import { childOf, isBranch, newParentBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
@@ -26,6 +27,7 @@ export class Tree {
       if (!isBranch(child)) {
         if (value === null) return;
         child = newParentBranch();
+        noteAdded(node, path[i]);
         setChild(node, path[i], child);
       }
       node = child;
@@ -33,17 +35,23 @@ export class Tree {
     }
     const last = path[path.length - 1];
     if (value !== null) {
+      noteAdded(node, last);
       if (last === '__proto__') setChild(node, last, value);
       else node[last] = value;
       return;
     }
+    if (!Object.hasOwn(node, last)) return;
     delete node[last];
-    for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) delete trail[i - 1][path[i - 1]];
+    noteDeleted(node);
+    for (let i = trail.length - 1; i > 0 && isEmpty(trail[i]); i--) {
+      delete trail[i - 1][path[i - 1]];
+      noteDeleted(trail[i - 1]);
+    }
     if (isEmpty(this.root as Branch)) this.root = null;
   }
 }
 
+/** From the branch's tally where it keeps one: looking into a dictionary of many keys lists them all. */
 function isEmpty(branch: Branch): boolean {
-  for (const _ in branch) return false;
-  return true;
+  return childCount(branch) === 0;
 }

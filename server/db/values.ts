@@ -1,3 +1,4 @@
+import { LARGE, trackChildren } from './childList';
 import { InvalidInputError, MAX_DEPTH, isValidKey, type Path } from './path';
 
 export type Leaf = string | number | boolean;
@@ -99,8 +100,9 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     if (Object.hasOwn(source, '.value')) return normalizeAt(source['.value'], path, ctx);
   }
   const out = newBranch();
-  let empty = true;
-  for (const key of Object.keys(source)) {
+  let kept = 0;
+  const keys = Object.keys(source);
+  for (const key of keys) {
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new InvalidInputError(`invalid key "${key}"`);
     // Counted from the root: no node may lie more than MAX_DEPTH keys down.
@@ -112,10 +114,11 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
       // Stored here rather than through setChild: a store site of its own stays fast for the shapes of records.
       if (key === '__proto__') setChild(out, key, child);
       else out[key] = child;
-      empty = false;
+      kept++;
     }
   }
-  return empty ? null : out;
+  if (kept >= LARGE) trackChildren(out, kept === keys.length ? keys : keys.filter((k) => Object.hasOwn(out, k)));
+  return kept === 0 ? null : out;
 }
 
 function resolveServerValue(spec: unknown, path: Path, ctx: ServerValueContext): TreeValue {
