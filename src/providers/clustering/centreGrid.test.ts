@@ -30,7 +30,8 @@ describe('centre grid', () => {
       const cursors = new Int32Array(64);
       for (let query = 0; query < count; query++) {
         const [cLat, cLng] = [lat[query] + (random() - 0.5) * degrees, lng[query] + (random() - 0.5) * degrees];
-        grid.rangeAround(cLat, cLng, range, keeps);
+        grid.rangeAround(cLat, cLng, range);
+        grid.keepsOf(cLat, cLng, range, keeps);
         // A centre anywhere in the box, its corners included, gets the very same range.
         for (const [bLat, bLng] of [
           [keeps[0], keeps[2]],
@@ -38,7 +39,7 @@ describe('centre grid', () => {
           [keeps[0] + random() * (keeps[1] - keeps[0]), keeps[2] + random() * (keeps[3] - keeps[2])],
         ]) {
           if (!(bLat <= keeps[1] && bLng <= keeps[3]) || !Number.isFinite(bLat + bLng)) continue;
-          grid.rangeAround(bLat, bLng, moved, newBox());
+          grid.rangeAround(bLat, bLng, moved);
           expect(Array.from(moved)).toEqual(Array.from(range));
         }
         expect((range[1] - range[0] + 1) * (range[3] - range[2] + 1)).toBeLessThanOrEqual(16);

@@ -124,14 +124,10 @@ export class CentreGrid {
     this.cellOf[index] = NONE;
   }
 
-  /**
-   * Writes into `range` the cells around a centre that can hold a centre within reach, and into `keeps`
-   * the box (lowest and highest latitude, then longitude) inside which a centre gives that same range.
-   */
-  rangeAround(lat: number, lng: number, range: CellRange, keeps: Float64Array): void {
+  /** Writes into `range` the cells around a centre that can hold a centre within reach. */
+  rangeAround(lat: number, lng: number, range: CellRange): void {
     if (this.singleCell) {
       range.fill(0);
-      keeps.set(UNBOUNDED_BOX);
       return;
     }
     const { cellSize: size, reach, minLat, minLng } = this;
@@ -139,6 +135,18 @@ export class CentreGrid {
     range[1] = Math.min(this.rows - 1, Math.floor((lat + reach - minLat) / size));
     range[2] = Math.max(0, Math.floor((lng - reach - minLng) / size));
     range[3] = Math.min(this.columns - 1, Math.floor((lng + reach - minLng) / size));
+  }
+
+  /**
+   * Writes into `keeps` the box (lowest and highest latitude, then longitude) inside which a centre gives
+   * the same range as the centre at `lat` and `lng`, whose range `range` is.
+   */
+  keepsOf(lat: number, lng: number, range: CellRange, keeps: Float64Array): void {
+    if (this.singleCell) {
+      keeps.set(UNBOUNDED_BOX);
+      return;
+    }
+    const { cellSize: size, reach, minLat, minLng } = this;
     // The box keeps clear of every cell border by far more than the rounding of the divisions above.
     const margin = size * 1e-6 + (Math.abs(lat) + Math.abs(lng) + Math.abs(minLat) + Math.abs(minLng) + reach) * 1e-12;
     keeps[0] = range[0] === 0 ? -Infinity : minLat + reach + range[0] * size + margin;

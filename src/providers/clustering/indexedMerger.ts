@@ -201,7 +201,7 @@ class IndexedMerger<P extends LatLng> {
    * Those groups are marked woken; the others' turns would merge nothing and are skipped.
    */
   private wakeNearChanged(limit: number): void {
-    const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, keeps, passNumber } = this;
+    const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, passNumber } = this;
     const next = grid.next;
     const previous = passNumber - 1;
     for (let n = 0; n < liveCount; n++) {
@@ -210,7 +210,7 @@ class IndexedMerger<P extends LatLng> {
       const lat = centres[2 * j];
       const lng = centres[2 * j + 1];
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      grid.rangeAround(lat, lng, range, keeps);
+      grid.rangeAround(lat, lng, range);
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
           for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
@@ -250,37 +250,66 @@ class IndexedMerger<P extends LatLng> {
 
   /** The groups of a merge loaded from positions or from a grouping, each holding its positions in joining order. */
   grouping(iconFor: (count: number) => string): PositionGrouping<P> {
-    const { live, count, liveCount } = this;
+    const liveCount = this.liveCount;
     const positionCount = this.groups ? this.groups.positionCount : this.positions.length;
     const firsts = new Int32Array(liveCount);
     const markers = new Array<P[]>(liveCount);
     const entries = new Array<ClusterPosition<P>>(liveCount);
+    if (this.groups) this.groupsOfGroups(this.groups, firsts, markers, entries, iconFor);
+    else this.groupsOfPositions(firsts, markers, entries, iconFor);
+    this.positions = [];
+    this.groups = undefined;
+    return { positionCount, firsts, markers, entries };
+  }
+
+  private groupsOfPositions(
+    firsts: Int32Array,
+    markers: P[][],
+    entries: ClusterPosition<P>[],
+    iconFor: (count: number) => string,
+  ): void {
+    const { live, count, liveCount, positions, nextMember } = this;
     for (let n = 0; n < liveCount; n++) {
       const first = live[n];
       const size = count[first];
-      const members = this.groups ? this.joinedLists(first, size) : this.joinedPositions(first, size);
-      firsts[n] = this.groups ? this.groups.firsts[first] : first;
+      firsts[n] = first;
+      if (size === 1) {
+        const position = positions[first];
+        const members = [position];
+        markers[n] = members;
+        entries[n] = { center: position, markers: members };
+        continue;
+      }
+      const members = new Array<P>(size);
+      let slot = 0;
+      for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
+      markers[n] = members;
+      entries[n] = { center: this.centreOf(first), markers: members, icon: iconFor(size) };
+    }
+  }
+
+  private groupsOfGroups(
+    groups: PositionGrouping<P>,
+    firsts: Int32Array,
+    markers: P[][],
+    entries: ClusterPosition<P>[],
+    iconFor: (count: number) => string,
+  ): void {
+    const { live, count, liveCount } = this;
+    for (let n = 0; n < liveCount; n++) {
+      const first = live[n];
+      const size = count[first];
+      const members = this.joinedLists(groups.markers, first, size);
+      firsts[n] = groups.firsts[first];
       markers[n] = members;
       entries[n] =
         size === 1
           ? { center: members[0], markers: members }
           : { center: this.centreOf(first), markers: members, icon: iconFor(size) };
     }
-    this.positions = [];
-    this.groups = undefined;
-    return { positionCount, firsts, markers, entries };
   }
 
-  private joinedPositions(first: number, size: number): P[] {
-    const { positions, nextMember } = this;
-    const members = new Array<P>(size);
-    let slot = 0;
-    for (let member = first; member !== NONE; member = nextMember[member]) members[slot++] = positions[member];
-    return members;
-  }
-
-  private joinedLists(first: number, size: number): P[] {
-    const lists = this.groups!.markers;
+  private joinedLists(lists: P[][], first: number, size: number): P[] {
     const nextMember = this.nextMember;
     if (nextMember[first] === NONE) return lists[first];
     const members = new Array<P>(size);
@@ -313,7 +342,9 @@ class IndexedMerger<P extends LatLng> {
     let size = count[i];
     let last = lastMember[i];
     let merges = 0;
-    grid.rangeAround(lat, lng, range, keeps);
+    grid.rangeAround(lat, lng, range);
+    // Most turns merge nothing, so the box that keeps the range is only worked out at the first merge.
+    let keepsKnown = false;
     let open = grid.seek(range, i, cursors);
     while (open > 0) {
       let slot = 0;
@@ -345,6 +376,10 @@ class IndexedMerger<P extends LatLng> {
           }
         }
       }
+      if (!keepsKnown) {
+        grid.keepsOf(lat, lng, range, keeps);
+        keepsKnown = true;
+      }
       size += count[j];
       count[j] = 0;
       nextMember[last] = j;
@@ -355,7 +390,8 @@ class IndexedMerger<P extends LatLng> {
       lng = sumOfLng / size;
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) break;
       if (lat >= keeps[0] && lat <= keeps[1] && lng >= keeps[2] && lng <= keeps[3]) continue;
-      grid.rangeAround(lat, lng, moved, keeps);
+      grid.rangeAround(lat, lng, moved);
+      grid.keepsOf(lat, lng, moved, keeps);
       if (!sameRange(moved, range)) {
         range.set(moved);
         open = grid.seek(range, j, cursors);
