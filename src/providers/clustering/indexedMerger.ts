@@ -194,11 +194,13 @@ class IndexedMerger<P extends LatLng> {
   }
 
   /**
-   * After the first pass, a group that absorbed nothing in the pass before has the centre it had then, and
-   * so does every later group that absorbed nothing: the plain pass compared the two then and will find the
-   * same distance now. Such a group's turn can only start with a merge if a later group that absorbed in
-   * the pass before, which keeps the centre it ended that pass with until its own turn, is within the limit.
-   * Those groups are marked woken; the others' turns would merge nothing and are skipped.
+   * After the first pass, every group has the centre it ended the pass before with, and so does every later
+   * group that absorbed nothing in it. A group that absorbed nothing was compared with those then, with the
+   * same centres, and a group that absorbed was compared with them once its turn ended (`absorbNear`), so
+   * neither is within the limit of such a later group unless that turn marked it woken. A group's turn can
+   * then only start with a merge if it was so marked, or if a later group that absorbed in the pass before,
+   * which keeps the centre it ended that pass with until its own turn, is within the limit: those are
+   * marked woken here. The other groups' turns would merge nothing and are skipped.
    */
   private wakeNearChanged(limit: number): void {
     const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, passNumber } = this;
@@ -214,7 +216,7 @@ class IndexedMerger<P extends LatLng> {
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
           for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
-            if (absorbedIn[i] !== previous && shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
+            if (shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
               wokenIn[i] = passNumber;
             }
           }
@@ -223,14 +225,13 @@ class IndexedMerger<P extends LatLng> {
     }
   }
 
-  /** The turns of a later pass: only groups that absorbed in the pass before, or were woken, can merge. */
+  /** The turns of a later pass: only woken groups can merge. */
   private giveTurnsToWoken(limit: number): number {
-    const { live, count, liveCount, absorbedIn, wokenIn, passNumber } = this;
-    const previous = passNumber - 1;
+    const { live, count, liveCount, wokenIn, passNumber } = this;
     let merges = 0;
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
-      if (count[i] > 0 && (absorbedIn[i] === previous || wokenIn[i] === passNumber)) merges += this.absorbNear(i, limit);
+      if (count[i] > 0 && wokenIn[i] === passNumber) merges += this.absorbNear(i, limit);
     }
     return merges;
   }
@@ -401,8 +402,32 @@ class IndexedMerger<P extends LatLng> {
     this.sumLng[i] = sumOfLng;
     count[i] = size;
     lastMember[i] = last;
-    if (merges > 0) this.absorbedIn[i] = this.passNumber;
+    if (merges > 0) {
+      this.absorbedIn[i] = this.passNumber;
+      if (this.anyLaterWithin(i, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
+    }
     return merges;
+  }
+
+  /**
+   * Whether a later group still in the grid is within the limit of group i's final centre. Clusters before
+   * the turn's last merge were compared with an earlier centre, so the next pass must compare them again.
+   */
+  private anyLaterWithin(i: number, lat: number, lng: number, limit: number): boolean {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
+    const { grid, centres, moved } = this;
+    const next = grid.next;
+    grid.rangeAround(lat, lng, moved);
+    for (let row = moved[0]; row <= moved[1]; row++) {
+      for (let column = moved[2]; column <= moved[3]; column++) {
+        let node = grid.firstIn(row, column);
+        while (node !== NONE && node <= i) node = next[node];
+        for (; node !== NONE; node = next[node]) {
+          if (shouldMerge(scaledDistance(lat, lng, centres[2 * node], centres[2 * node + 1]), limit)) return true;
+        }
+      }
+    }
+    return false;
   }
 
   /** Moves the clusters still non-empty to the front of the live list; returns their number. */
