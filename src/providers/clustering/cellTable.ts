@@ -16,6 +16,8 @@ export class CellTable {
   private cells = new Int32Array(0);
   private mask = 0;
   private size = 0;
+  /** The number of cell numbers the table gives at most. */
+  private cellCount = 0;
   private direct = true;
 
   /**
@@ -32,7 +34,13 @@ export class CellTable {
     this.cells.fill(EMPTY, 0, capacity);
     this.mask = capacity - 1;
     this.size = 0;
+    this.cellCount = entries;
     return entries;
+  }
+
+  /** Whether `keys` more keys, new or not, can still be added. */
+  hasRoomFor(keys: number): boolean {
+    return this.direct || this.size + keys <= this.cellCount;
   }
 
   /** The cell number of a key, or -1 when a table-numbered key was never added. */

@@ -30,6 +30,9 @@ export class CentreGrid {
   next = new Int32Array(0);
   private previous = new Int32Array(0);
   private cellOf = new Int32Array(0);
+  /** Each index's cell as of its latest append, kept when it is unlinked, so that a later pass can put it back. */
+  private homeCell = new Int32Array(0);
+  private cellCount = 0;
   private readonly cellByKey = new CellTable();
   private head = new Int32Array(0);
   private tail = new Int32Array(0);
@@ -74,7 +77,7 @@ export class CentreGrid {
     this.singleCell = !Number.isFinite(this.cellSize);
     this.rows = this.singleCell ? 1 : this.cellNumber(maxLat - minLat) + 1;
     this.columns = this.singleCell ? 1 : this.cellNumber(maxLng - minLng) + 1;
-    const cells = this.cellByKey.reset(this.rows * this.columns, entries);
+    const cells = (this.cellCount = this.cellByKey.reset(this.rows * this.columns, entries));
     this.head = int32AtLeast(this.head, cells);
     this.head.fill(NONE, 0, cells);
     this.tail = int32AtLeast(this.tail, cells);
@@ -82,14 +85,45 @@ export class CentreGrid {
     this.previous = int32AtLeast(this.previous, size);
     this.cellOf = int32AtLeast(this.cellOf, size);
     this.cellOf.fill(NONE, 0, size);
+    this.homeCell = int32AtLeast(this.homeCell, size);
+    this.homeCell.fill(NONE, 0, size);
   }
 
-  /** Callers append in index order, which keeps every cell's chain sorted by index. */
+  /**
+   * Empties every chain for indices below `size` but keeps the cells as laid out, for a later pass over
+   * centres that lie in the same box, give or take a rounding.
+   */
+  clearChains(size: number): void {
+    this.head.fill(NONE, 0, this.cellCount);
+    this.cellOf.fill(NONE, 0, size);
+  }
+
+  /** Whether `moves` clusters can still be appended to cells not used so far. */
+  hasRoomFor(moves: number): boolean {
+    return this.cellByKey.hasRoomFor(moves);
+  }
+
+  /**
+   * Callers append in index order, which keeps every cell's chain sorted by index. A centre a rounding past
+   * the box laid out goes to the edge cell, which every search near it covers.
+   */
   append(index: number, lat: number, lng: number): void {
     const key = this.singleCell
       ? 0
-      : this.cellNumber(lat - this.minLat) * this.columns + this.cellNumber(lng - this.minLng);
+      : Math.min(this.cellNumber(lat - this.minLat), this.rows - 1) * this.columns +
+        Math.min(this.cellNumber(lng - this.minLng), this.columns - 1);
     const cell = this.cellByKey.add(key);
+    this.homeCell[index] = cell;
+    this.link(index, cell);
+  }
+
+  /** Appends a cluster, in index order, to the cell of its latest append; one never appended stays out. */
+  appendHome(index: number): void {
+    const cell = this.homeCell[index];
+    if (cell !== NONE) this.link(index, cell);
+  }
+
+  private link(index: number, cell: number): void {
     this.next[index] = NONE;
     if (this.head[cell] === NONE) {
       this.head[cell] = index;
@@ -104,8 +138,8 @@ export class CentreGrid {
   }
 
   /**
-   * The cell along one axis of an offset from the lowest centre, never negative and at most 2^25, so that
-   * truncation floors it. Its rounding differs from a division's by far less than the reach exceeds the
+   * The cell along one axis of an offset from the lowest centre, at most 2^25, so that truncation floors it;
+   * an offset a rounding below zero gives 0. Its rounding differs from a division's by far less than the reach exceeds the
    * limit, so a centre within reach of a search still lies in the cells the search covers.
    */
   private cellNumber(offset: number): number {

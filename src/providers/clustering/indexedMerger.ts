@@ -61,6 +61,8 @@ class IndexedMerger<P extends LatLng> {
   private wokenIn = new Int32Array(0);
   /** Passes run since loading. */
   private passNumber = 0;
+  /** The number of groups that absorbed in the pass run last. */
+  private absorbers = 0;
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
   private live = new Int32Array(0);
   private liveCount = 0;
@@ -175,7 +177,10 @@ class IndexedMerger<P extends LatLng> {
 
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
-    if (!(limit > 0) || this.liveCount < 2 || !this.layOutGrid(limit)) return 0;
+    if (!(limit > 0) || this.liveCount < 2) return 0;
+    if (this.passNumber > 0 && this.grid.hasRoomFor(this.absorbers)) this.relinkCentres();
+    else if (!this.layOutGrid(limit)) return 0;
+    this.absorbers = 0;
     this.passNumber++;
     if (this.passNumber > 1) this.wakeNearChanged(limit);
     const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
@@ -404,6 +409,7 @@ class IndexedMerger<P extends LatLng> {
     lastMember[i] = last;
     if (merges > 0) {
       this.absorbedIn[i] = this.passNumber;
+      this.absorbers++;
       if (this.anyLaterWithin(i, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
     }
     return merges;
@@ -463,6 +469,26 @@ class IndexedMerger<P extends LatLng> {
       if (lat > bounds[1]) bounds[1] = lat;
       if (lng < bounds[2]) bounds[2] = lng;
       if (lng > bounds[3]) bounds[3] = lng;
+    }
+  }
+
+  /**
+   * Between passes, only the groups that absorbed in the pass run last have new centres, the means of
+   * centres in the box the grid was laid out for: they get the cells of their new centres, and every other
+   * group goes back to its cell.
+   */
+  private relinkCentres(): void {
+    const { centres, sumLat, sumLng, count, live, liveCount, absorbedIn, grid, passNumber } = this;
+    grid.clearChains(this.size);
+    for (let n = 0; n < liveCount; n++) {
+      const k = live[n];
+      if (absorbedIn[k] !== passNumber) {
+        grid.appendHome(k);
+        continue;
+      }
+      const lat = (centres[2 * k] = sumLat[k] / count[k]);
+      const lng = (centres[2 * k + 1] = sumLng[k] / count[k]);
+      if (Number.isFinite(lat) && Number.isFinite(lng)) grid.append(k, lat, lng);
     }
   }
 
