@@ -1,6 +1,6 @@
 import { Cluster, type LatLng } from '../../models/cluster';
 import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
-import { DEGREE_SCALE, scaledDistance as importedScaledDistance, shouldMerge as importedShouldMerge } from './mergeRule';
+import { certainSquares, DEGREE_SCALE, shouldMergeOffset as importedShouldMergeOffset } from './mergeRule';
 import type { ClusterPosition, PositionGrouping } from './positionGrouping';
 import { float64AtLeast, int32AtLeast } from './scratch';
 
@@ -9,8 +9,7 @@ import { float64AtLeast, int32AtLeast } from './scratch';
  * in the loops below; these copies are plain module bindings.
  */
 const NONE = IMPORTED_NONE;
-const scaledDistance = importedScaledDistance;
-const shouldMerge = importedShouldMerge;
+const shouldMergeOffset = importedShouldMergeOffset;
 
 /**
  * Cells are at least as wide as the reach, so a search spans 3 cells a side, or 4 where rounding puts both
@@ -73,6 +72,8 @@ class IndexedMerger<P extends LatLng> {
   private readonly range = newCellRange();
   private readonly moved = newCellRange();
   private readonly keeps = newBox();
+  /** For the pass's limit, the squared offsets below which merging is certain, and above which it is ruled out. */
+  private readonly squares = new Float64Array(2);
   /** Lowest and highest latitude, then longitude, of the finite centres. */
   private readonly bounds = newBox();
 
@@ -182,6 +183,7 @@ class IndexedMerger<P extends LatLng> {
     else if (!this.layOutGrid(limit)) return 0;
     this.absorbers = 0;
     this.passNumber++;
+    certainSquares(limit, this.squares);
     if (this.passNumber > 1) this.wakeNearChanged(limit);
     const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
     if (merges > 0) this.liveCount = this.keptNonEmpty();
@@ -211,6 +213,8 @@ class IndexedMerger<P extends LatLng> {
     const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, passNumber } = this;
     const next = grid.next;
     const previous = passNumber - 1;
+    const below = this.squares[0];
+    const above = this.squares[1];
     for (let n = 0; n < liveCount; n++) {
       const j = live[n];
       if (absorbedIn[j] !== previous) continue;
@@ -221,7 +225,7 @@ class IndexedMerger<P extends LatLng> {
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
           for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
-            if (shouldMerge(scaledDistance(centres[2 * i], centres[2 * i + 1], lat, lng), limit)) {
+            if (shouldMergeOffset(lat - centres[2 * i], lng - centres[2 * i + 1], limit, below, above)) {
               wokenIn[i] = passNumber;
             }
           }
@@ -348,6 +352,8 @@ class IndexedMerger<P extends LatLng> {
     let size = count[i];
     let last = lastMember[i];
     let merges = 0;
+    const below = this.squares[0];
+    const above = this.squares[1];
     grid.rangeAround(lat, lng, range);
     // Most turns merge nothing, so the box that keeps the range is only worked out at the first merge.
     let keepsKnown = false;
@@ -367,7 +373,7 @@ class IndexedMerger<P extends LatLng> {
       else cursors[slot] = following;
       const latOfJ = centres[2 * j];
       const lngOfJ = centres[2 * j + 1];
-      if (!shouldMerge(scaledDistance(lat, lng, latOfJ, lngOfJ), limit)) continue;
+      if (!shouldMergeOffset(latOfJ - lat, lngOfJ - lng, limit, below, above)) continue;
 
       // j's positions are added one by one in joining order, so the sums stay those of averaging afresh;
       // a single position's centre is that position.
@@ -423,13 +429,15 @@ class IndexedMerger<P extends LatLng> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
     const { grid, centres, moved } = this;
     const next = grid.next;
+    const below = this.squares[0];
+    const above = this.squares[1];
     grid.rangeAround(lat, lng, moved);
     for (let row = moved[0]; row <= moved[1]; row++) {
       for (let column = moved[2]; column <= moved[3]; column++) {
         let node = grid.firstIn(row, column);
         while (node !== NONE && node <= i) node = next[node];
         for (; node !== NONE; node = next[node]) {
-          if (shouldMerge(scaledDistance(lat, lng, centres[2 * node], centres[2 * node + 1]), limit)) return true;
+          if (shouldMergeOffset(centres[2 * node] - lat, centres[2 * node + 1] - lng, limit, below, above)) return true;
         }
       }
     }

@@ -48,3 +48,27 @@ export function pointDistance(p1: LatLng | null | undefined, p2: LatLng | null |
 export function shouldMerge(distance: number, limit: number): boolean {
   return distance < limit && distance !== 0;
 }
+
+/**
+ * Squared offsets in degrees, just below and just above the square of the limit in degrees, outside which
+ * the rule's decision is certain without the square root: the rounding of the formula moves a distance by
+ * far less than these margins. Index 0 is the bound below which a nonzero offset merges, 1 the one above
+ * which none does.
+ */
+export function certainSquares(limit: number, squares: Float64Array): void {
+  const degrees = limit / DEGREE_SCALE;
+  squares[0] = degrees * degrees * (1 - 1e-9);
+  squares[1] = degrees * degrees * (1 + 1e-9);
+}
+
+/**
+ * `shouldMerge` of `scaledDistance` for two points `dLat` and `dLng` apart, to the bit, taking the square
+ * root only where the squared offset lies between the bounds `certainSquares` gave for the limit. A zero
+ * distance is a zero square, since the square root of a nonzero double is never zero.
+ */
+export function shouldMergeOffset(dLat: number, dLng: number, limit: number, below: number, above: number): boolean {
+  const square = dLat * dLat + dLng * dLng;
+  if (square < below) return square !== 0;
+  if (square > above) return false;
+  return shouldMerge(DEGREE_SCALE * Math.sqrt(square), limit);
+}
