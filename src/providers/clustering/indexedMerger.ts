@@ -352,6 +352,7 @@ class IndexedMerger<P extends LatLng> {
     let size = count[i];
     let last = lastMember[i];
     let merges = 0;
+    let lastMerged = NONE;
     const below = this.squares[0];
     const above = this.squares[1];
     grid.rangeAround(lat, lng, range);
@@ -394,6 +395,7 @@ class IndexedMerger<P extends LatLng> {
       }
       size += count[j];
       count[j] = 0;
+      lastMerged = j;
       nextMember[last] = j;
       last = lastMember[j];
       grid.unlink(j);
@@ -416,16 +418,17 @@ class IndexedMerger<P extends LatLng> {
     if (merges > 0) {
       this.absorbedIn[i] = this.passNumber;
       this.absorbers++;
-      if (this.anyLaterWithin(i, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
+      if (this.anyWithinBefore(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
     }
     return merges;
   }
 
   /**
-   * Whether a later group still in the grid is within the limit of group i's final centre. Clusters before
-   * the turn's last merge were compared with an earlier centre, so the next pass must compare them again.
+   * Whether a group still in the grid after i and before `lastMerged`, the last group i's turn absorbed, is
+   * within the limit of i's final centre. Those were compared with an earlier centre; the turn compared every
+   * later one within reach with the final centre, as it went on searching the cells around it.
    */
-  private anyLaterWithin(i: number, lat: number, lng: number, limit: number): boolean {
+  private anyWithinBefore(i: number, lastMerged: number, lat: number, lng: number, limit: number): boolean {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
     const { grid, centres, moved } = this;
     const next = grid.next;
@@ -436,7 +439,7 @@ class IndexedMerger<P extends LatLng> {
       for (let column = moved[2]; column <= moved[3]; column++) {
         let node = grid.firstIn(row, column);
         while (node !== NONE && node <= i) node = next[node];
-        for (; node !== NONE; node = next[node]) {
+        for (; node !== NONE && node < lastMerged; node = next[node]) {
           if (shouldMergeOffset(centres[2 * node] - lat, centres[2 * node + 1] - lng, limit, below, above)) return true;
         }
       }
