@@ -110,8 +110,8 @@ export class CentreGrid {
   append(index: number, lat: number, lng: number): void {
     const key = this.singleCell
       ? 0
-      : Math.min(this.cellNumber(lat - this.minLat), this.rows - 1) * this.columns +
-        Math.min(this.cellNumber(lng - this.minLng), this.columns - 1);
+      : this.edgeBound(this.cellNumber(lat - this.minLat), this.rows) * this.columns +
+        this.edgeBound(this.cellNumber(lng - this.minLng), this.columns);
     const cell = this.cellByKey.add(key);
     this.homeCell[index] = cell;
     this.link(index, cell);
@@ -138,12 +138,17 @@ export class CentreGrid {
   }
 
   /**
-   * The cell along one axis of an offset from the lowest centre, at most 2^25, so that truncation floors it;
-   * an offset a rounding below zero gives 0. Its rounding differs from a division's by far less than the reach exceeds the
-   * limit, so a centre within reach of a search still lies in the cells the search covers.
+   * The cell along one axis of an offset from the lowest centre, at most 2^25, so that truncation floors it
+   * wherever the offset is not negative. Its rounding differs from a division's by far less than the reach
+   * exceeds the limit, so a centre within reach of a search still lies in the cells the search covers.
    */
   private cellNumber(offset: number): number {
     return (offset * this.cellsPerDegree) | 0;
+  }
+
+  /** A cell number along an axis of `cells` cells, one outside taken to the nearest edge. */
+  private edgeBound(cell: number, cells: number): number {
+    return cell < 0 ? 0 : cell >= cells ? cells - 1 : cell;
   }
 
   unlink(index: number): void {
