@@ -4,9 +4,13 @@ import { int32AtLeast } from './scratch';
 export const NONE = -1;
 /** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
 const MAX_CELLS_PER_AXIS = 2 ** 25;
-/** Cell widths, in reaches, where there is less than one centre per reach-wide cell, and one to two. */
+/**
+ * Cell widths, in reaches, where there is less than one centre per `SPARSE_CELLS` reach-wide cells, and
+ * less than two per reach-wide cell.
+ */
 const SPARSE_WIDTH = 4;
 const THIN_WIDTH = 2;
+const SPARSE_CELLS = 8;
 
 /** The cells a search around one centre covers, inclusive: rows low and high, then columns. */
 export type CellRange = Int32Array;
@@ -23,8 +27,9 @@ export function sameRange(a: CellRange, b: CellRange): boolean {
 /**
  * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
  * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where there is
- * less than one centre per reach-wide cell, cells are four times that wide, so that a search mostly covers
- * one or two of them a side; where there are one to two, twice that wide.
+ * less than one centre per eight reach-wide cells, cells are four times that wide, so that a search mostly
+ * covers one or two of them a side; where there are fewer than two per reach-wide cell, twice that wide,
+ * which keeps the candidates of a search few where centres crowd in places.
  */
 export class CentreGrid {
   next = new Int32Array(0);
@@ -65,7 +70,7 @@ export class CentreGrid {
     this.reach = limitDegrees * (1 + 1e-6) + largest * 1e-14;
     // Few centres per reach-wide cell: a search would mostly visit empty cells, and wider ones need fewer visits.
     const reachCells = ((maxLat - minLat) / this.reach + 1) * ((maxLng - minLng) / this.reach + 1);
-    const width = entries < reachCells ? SPARSE_WIDTH : entries < 2 * reachCells ? THIN_WIDTH : 1;
+    const width = SPARSE_CELLS * entries < reachCells ? SPARSE_WIDTH : entries < 2 * reachCells ? THIN_WIDTH : 1;
     this.cellSize = Math.max(
       this.reach * width,
       (maxLat - minLat) / MAX_CELLS_PER_AXIS,
