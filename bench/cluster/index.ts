@@ -7,7 +7,9 @@
  * positions already set, is the regrouping the map screen runs as the member zooms.
  *
  * The contenders run interleaved, one run of each in turn, so that the load of a shared machine falls on
- * all of them alike; each figure is the median of its runs. Cluster pictures are drawn once per count in
+ * all of them alike; each figure is the median of its runs. The goal's comparison, with the one level,
+ * and the all-levels line run in loops of their own, so that neither pays for the garbage of the other's
+ * far larger index. Cluster pictures are drawn once per count in
  * the warm-up, as they stay cached in the app.
  */
 import Supercluster from 'supercluster';
@@ -160,12 +162,12 @@ for (const size of SIZES) {
     const runs = size >= 100_000 ? 7 : 21;
     for (const level of LEVELS) {
       const ours = clusterFresh(positions, level);
-      const [oursMs, oneLevelMs, allLevelsMs] = interleaved(
-        [
-          () => clusterFresh(positions, level),
-          () => superclusterOneLevel(features, level),
-          () => superclusterAllLevels(features, level),
-        ],
+      const [oursMs, oneLevelMs] = interleaved(
+        [() => clusterFresh(positions, level), () => superclusterOneLevel(features, level)],
+        size >= 100_000 ? 7 : runs,
+      );
+      const [oursBesideAllMs, allLevelsMs] = interleaved(
+        [() => clusterFresh(positions, level), () => superclusterAllLevels(features, level)],
         size >= 100_000 ? 5 : runs,
       );
       const plain = size <= REFERENCE_UP_TO ? referenceAt(positions, level, runs) : undefined;
@@ -183,7 +185,7 @@ for (const size of SIZES) {
           pad(ratio.toFixed(2), 8),
           pad(String(superclusterOneLevel(features, level)), 9),
           pad(ms(allLevelsMs), 8),
-          pad((allLevelsMs / oursMs).toFixed(2), 11),
+          pad((allLevelsMs / oursBesideAllMs).toFixed(2), 11),
           pad(same, 5),
         ].join(' '),
       );
