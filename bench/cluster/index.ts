@@ -9,8 +9,7 @@
  * The contenders run interleaved, one run of each in turn, so that the load of a shared machine falls on
  * all of them alike; each figure is the median of its runs. The goal's comparison, with the one level,
  * and the all-levels line run in loops of their own, so that neither pays for the garbage of the other's
- * far larger index. Cluster pictures are drawn once per count in
- * the warm-up, as they stay cached in the app.
+ * far larger index. Cluster pictures are drawn once per count in the warm-up, as they stay cached in the app.
  */
 import Supercluster from 'supercluster';
 import { createNodeCanvasSurface } from '../../test/drawingNode';
