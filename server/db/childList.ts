@@ -9,6 +9,8 @@ import type { Branch } from './values';
  */
 const CHILDREN = Symbol('children');
 export const LARGE = 1000;
+/** Below this many keys a branch keeps no tally of its own until a large value gives it one. */
+const UNCOUNTED = 64;
 
 interface Listed {
   keys: string[];
@@ -36,7 +38,11 @@ export function noteAdded(branch: Branch, key: string): void {
   if (Object.hasOwn(branch, key)) return;
   const tally = tallyOf(branch);
   if (tally === undefined) {
-    trackChildren(branch, Object.keys(branch));
+    const keys = Object.keys(branch);
+    // A record of a few fields is counted when asked: a hidden property added to it would turn the engine's
+    // compact form of the record into a hash table several times its size.
+    if (keys.length < UNCOUNTED) return;
+    trackChildren(branch, keys);
     return noteAdded(branch, key);
   }
   if (typeof tally !== 'number') {
