@@ -4,7 +4,32 @@ const CLOSE_WAIT_MS = 5000;
  * otherwise start thousands of runs together: their transactions on one match record rerun one another without end,
  * and the admin client's callbacks nest until the stack overflows and the whole cloud dies.
  */
-const MAX_CONCURRENT_RUNS = 32;
+export const MAX_CONCURRENT_RUNS = 32;
+
+/**
+ * Runs waiting for a slot, first come first served. Taking one costs the same however many wait: a backlog of
+ * 100,000 runs would otherwise move the whole array at every start.
+ */
+class Waiting {
+  private items: Array<(() => void) | undefined> = [];
+  private head = 0;
+
+  push(start: () => void): void {
+    this.items.push(start);
+  }
+
+  take(): (() => void) | undefined {
+    if (this.head === this.items.length) return undefined;
+    const start = this.items[this.head];
+    this.items[this.head++] = undefined;
+    // The taken part is dropped once it is the larger half, so each run is copied at most once on average.
+    if (this.head >= 1024 && this.head * 2 >= this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return start;
+  }
+}
 
 /**
  * Function runs in named queues: runs in one queue keep their order, each starts after the write that fired it was
@@ -13,7 +38,7 @@ const MAX_CONCURRENT_RUNS = 32;
 export class RunQueues {
   private readonly queues = new Map<string, Promise<void>>();
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting = new Waiting();
 
   constructor(private readonly log: (line: string) => void) {}
 
@@ -49,7 +74,7 @@ export class RunQueues {
 
   /** A waiting run takes the slot over, so the count stays as it is. */
   private releaseSlot(): void {
-    const next = this.waiting.shift();
+    const next = this.waiting.take();
     if (next) next();
     else this.running--;
   }

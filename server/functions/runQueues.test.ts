@@ -1,0 +1,44 @@
+/** The queues that function runs go through: order within a queue, a bound on runs at once, every run once. */
+import { describe, expect, it } from 'vitest';
+import { MAX_CONCURRENT_RUNS, RunQueues } from './runQueues';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('run queues', () => {
+  it.each([
+    { queues: 3, runs: 300 },
+    // Enough waiting runs that the list of those waiting is compacted several times on the way.
+    { queues: 5_000, runs: 5_000 },
+  ])('$runs runs over $queues queues: each queue in order, at most the bound at once, each run once', async ({ queues, runs }) => {
+    const logged: string[] = [];
+    const q = new RunQueues((line) => logged.push(line));
+    const started: Array<[number, number]> = [];
+    let running = 0;
+    let most = 0;
+    for (let i = 0; i < runs; i++) {
+      const queue = i % queues;
+      q.enqueue(
+        `q${queue}`,
+        async () => {
+          started.push([queue, i]);
+          most = Math.max(most, ++running);
+          await tick();
+          running--;
+          if (i % 7 === 0) throw new Error(`run ${i}`);
+        },
+        `run ${i}`,
+      );
+    }
+    expect(q.busy()).toBe(true);
+    await q.idle();
+    expect(q.busy()).toBe(false);
+    expect(started.map(([, i]) => i).sort((a, b) => a - b)).toEqual(Array.from({ length: runs }, (_, i) => i));
+    for (let queue = 0; queue < queues; queue++) {
+      const order = started.filter(([of]) => of === queue).map(([, i]) => i);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+    }
+    expect(most).toBe(Math.min(MAX_CONCURRENT_RUNS, queues));
+    // A failed run is logged and stops neither its queue nor the others.
+    expect(logged).toHaveLength(Math.ceil(runs / 7));
+  });
+});
