@@ -201,9 +201,39 @@ export function seededMember(i: number, now: number): { key: string; record: unk
   };
 }
 
+/** Polls the cloud's functions page until they have had nothing to run for two polls in a row; how long that took. */
+async function functionsSettled(cloud: CloudProcess): Promise<number> {
+  const started = performance.now();
+  let quiet = 0;
+  while (quiet < 2) {
+    await sleep(1000);
+    const { busy } = (await (await fetch(`http://127.0.0.1:${cloud.port}/__/functions`)).json()) as { busy: boolean };
+    quiet = busy ? 0 : quiet + 1;
+  }
+  return performance.now() - started;
+}
+
+/**
+ * The cloud's memory once it has stopped giving pages back: the engine returns the pages a burst of work left
+ * empty only after some seconds of quiet, so one reading at once would count the burst's garbage as the data's.
+ */
+async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUsed: number }> {
+  let last = await cloud.collected();
+  for (let tries = 0; tries < 12; tries++) {
+    await sleep(5000);
+    const next = await cloud.collected();
+    const steady = last.rss - next.rss < 0.01 * last.rss;
+    last = next;
+    if (steady) break;
+  }
+  return last;
+}
+
 /**
  * Resident memory of the whole cloud process holding member records, beyond what it holds empty, measured
  * after a full collection; the live heap beside it tells the data's own share from pages the process keeps.
+ * The hosted functions react to each new member (activation, the account's tie, the search name): measured once
+ * as the last record is acknowledged, while they work through that backlog, and again once they are done.
  */
 export async function memberMemory(): Promise<void> {
   for (const members of [10_000, 100_000]) {
@@ -224,22 +254,23 @@ export async function memberMemory(): Promise<void> {
           }
           if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
         }
-        // The hosted functions react to each new member (activation): their work is let finish first.
-        let full = await cloud.collected();
-        for (let tries = 0; tries < 60; tries++) {
-          await sleep(1000);
-          const next = await cloud.collected();
-          const settled = Math.abs(next.heapUsed - full.heapUsed) < 0.01 * full.heapUsed;
-          full = next;
-          if (settled) break;
-        }
-        const perMember = (full.rss - empty.rss) / members;
-        const heapPerMember = (full.heapUsed - empty.heapUsed) / members;
+        const busy = await cloud.collected();
+        const settleMs = await functionsSettled(cloud);
+        const settled = await memorySettled(cloud);
+        const perMember = (at: { rss: number; heapUsed: number }) => ({
+          rss: (at.rss - empty.rss) / members,
+          heap: (at.heapUsed - empty.heapUsed) / members,
+        });
+        const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+        const whileBusy = perMember(busy);
+        const done = perMember(settled);
         console.log(
           `memory of the cloud process with ${members.toLocaleString('en')} member records in the seed's shape (${(bytes / members).toFixed(0)} bytes of JSON each, ` +
-            `with their locations): rss ${mb(full.rss).toFixed(0)} MB, ${mb(empty.rss).toFixed(0)} MB empty, so ${(perMember / 1024).toFixed(2)} KB a member; ` +
-            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(perMember <= GOALS.bytesPerMember)} ` +
-            `(live heap after a full collection: ${(heapPerMember / 1024).toFixed(2)} KB a member)`,
+            `with their locations), beyond the ${mb(empty.rss).toFixed(0)} MB it holds empty, after a full collection:\n` +
+            `  while the functions work through their backlog (the last record just acknowledged): rss ${mb(busy.rss).toFixed(0)} MB, ` +
+            `${kb(whileBusy.rss)} a member (live heap ${kb(whileBusy.heap)} a member)\n` +
+            `  settled, once the functions are done (${(settleMs / 1000).toFixed(0)} s later) and the process has given back the pages left empty: rss ${mb(settled.rss).toFixed(0)} MB, ${kb(done.rss)} a member; ` +
+            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(done.rss <= GOALS.bytesPerMember)} (live heap ${kb(done.heap)} a member)`,
         );
         owner.ws.close();
       } finally {

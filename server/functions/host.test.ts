@@ -108,4 +108,14 @@ describe('the local host of the functions package', () => {
     expect(res.status).toBe(status);
     if (status === 200) expect(await res.json()).toEqual({ method: 'POST', name: 'ana', body: { a: 1 } });
   });
+
+  it('says on its dev page whether trigger runs are still waiting or under way', async () => {
+    const busy = async () => ((await (await fetch(`${tc.url}/__/functions`)).json()) as { busy: boolean }).busy;
+    // The run of a first value waits 50 ms before it ends.
+    await tree().set('rooms/r2/value', 1);
+    expect(await busy()).toBe(true);
+    await tc.cloud.functionsIdle();
+    expect(await busy()).toBe(false);
+    expect((await fetch(`${tc.url}/__/functions`, { method: 'POST' })).status).toBe(405);
+  });
 });

@@ -1,5 +1,6 @@
 import { deleteApp, getApps, initializeApp, type App, type Credential } from 'firebase-admin/app';
 import type { CloudContext } from '../context';
+import { sendJson } from '../http';
 import type { Database } from '../db';
 import type { StorageService } from '../storage';
 import { DatabaseTriggerHost } from './databaseTriggers';
@@ -14,6 +15,8 @@ export interface Functions {
   start(): Promise<void>;
   /** Resolves once every trigger run fired so far has finished. */
   idle(): Promise<void>;
+  /** Whether a trigger run is waiting or under way. */
+  busy(): boolean;
   close(): Promise<void>;
 }
 
@@ -37,9 +40,23 @@ const defaultBucket = (projectId: string) => `${projectId}.appspot.com`;
 
 const loadPackage = (): Promise<Record<string, unknown>> => import('../../functions/src/index.js');
 
+/**
+ * `/__/functions`: whether the functions are still working through the runs that writes fired, for a program that
+ * waits for them to settle (the memory benchmark). Says nothing of what they do.
+ */
+function registerStatusPage(ctx: CloudContext, busy: () => boolean): void {
+  ctx.router.add('/__/functions', (req, res, url) => {
+    if (url.pathname !== '/__/functions') return sendJson(res, 404, { error: { code: 404, message: 'NOT_FOUND' } });
+    if (req.method !== 'GET') return sendJson(res, 405, { error: { code: 405, message: 'Only GET is answered here.' } });
+    sendJson(res, 200, { busy: busy() }, { 'cache-control': 'no-store' });
+  });
+}
+
 export function createFunctions(ctx: CloudContext, db: Database, storage: StorageService): Functions {
   let stop: (() => Promise<void>) | null = null;
   let hosts: Array<DatabaseTriggerHost | StorageTriggerHost> = [];
+  const busy = () => hosts.some((h) => h.busy());
+  if (ctx.settings.mode === 'dev') registerStatusPage(ctx, busy);
   return {
     async start() {
       const url = `http://${ctx.settings.host}:${ctx.settings.port}`;
@@ -66,10 +83,10 @@ export function createFunctions(ctx: CloudContext, db: Database, storage: Storag
     },
     // A storage run may write the tree and a tree run may store a file: idle once neither has anything left.
     idle: async () => {
-      const busy = () => hosts.some((h) => h.busy());
       do await Promise.all(hosts.map((h) => h.idle()));
       while (busy());
     },
+    busy,
     async close() {
       await stop?.();
       stop = null;
