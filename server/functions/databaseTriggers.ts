@@ -48,7 +48,8 @@ export class DatabaseTriggerHost extends TriggerHost {
     this.unregister.push(
       this.deps.db.onWrite(treePattern(ref), (ns, change) => {
         if (!instanceMatches(trigger, ns.name) || !fires(type, change)) return;
-        this.queues.enqueue(`${name} ${ns.name} ${change.path}`, () => run(this.event(type, ns.name, change)), `${name} on ${change.path}`);
+        // Joined rather than templated: a backlog of runs would hold each name as a chain of its pieces.
+        this.queues.enqueue([name, ns.name, change.path].join(' '), () => run(this.event(type, ns.name, change)), [name, 'on', change.path].join(' '));
       }),
     );
   }

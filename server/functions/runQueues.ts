@@ -7,69 +7,95 @@ const CLOSE_WAIT_MS = 5000;
 export const MAX_CONCURRENT_RUNS = 32;
 
 /**
- * Runs waiting for a slot, first come first served. Taking one costs the same however many wait: a backlog of
- * 100,000 runs would otherwise move the whole array at every start.
+ * First in, first out. Taking one costs the same however long the list: a backlog of 100,000 runs would otherwise
+ * move the whole array at every start.
  */
-class Waiting {
-  private items: Array<(() => void) | undefined> = [];
+class Fifo<T> {
+  private items: Array<T | undefined>;
   private head = 0;
 
-  push(start: () => void): void {
-    this.items.push(start);
+  /** Most queues only ever hold their first run: an array of one takes less than an empty one grown by a push. */
+  constructor(first?: T) {
+    this.items = first === undefined ? [] : [first];
   }
 
-  take(): (() => void) | undefined {
+  get size(): number {
+    return this.items.length - this.head;
+  }
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  take(): T | undefined {
     if (this.head === this.items.length) return undefined;
-    const start = this.items[this.head];
+    const item = this.items[this.head];
     this.items[this.head++] = undefined;
-    // The taken part is dropped once it is the larger half, so each run is copied at most once on average.
+    // The taken part is dropped once it is the larger half, so each item is copied at most once on average.
     if (this.head >= 1024 && this.head * 2 >= this.items.length) {
       this.items = this.items.slice(this.head);
       this.head = 0;
     }
-    return start;
+    return item;
   }
+
+  first(): T | undefined {
+    return this.items[this.head];
+  }
+}
+
+interface Run {
+  run: () => unknown;
+  what: string;
 }
 
 /**
  * Function runs in named queues: runs in one queue keep their order, each starts after the write that fired it was
- * answered, and a run that fails is logged and stops nothing else.
+ * answered, and a run that fails is logged and stops nothing else. A waiting run is only its entry in its queue:
+ * a backlog of many thousands holds little more than the events themselves.
  */
 export class RunQueues {
-  private readonly queues = new Map<string, Promise<void>>();
+  /** A queue is listed while it has a run waiting or under way; its first run is the one waiting or under way. */
+  private readonly queues = new Map<string, Fifo<Run>>();
   private running = 0;
-  private readonly waiting = new Waiting();
+  private readonly waiting = new Fifo<() => void>();
+  private readonly idleWaiters: Array<() => void> = [];
 
   constructor(private readonly log: (line: string) => void) {}
 
   enqueue(queue: string, run: () => unknown, what: string): void {
-    const previous = this.queues.get(queue) ?? Promise.resolve();
-    const next = previous
-      .then(() => new Promise((resolve) => setImmediate(resolve)))
-      .then(() => this.takeSlot())
-      .then(async () => {
-        try {
-          await run();
-        } finally {
-          this.releaseSlot();
-        }
-      })
-      .then(
-        () => undefined,
-        (err: unknown) => this.log(`function ${what} failed: ${err instanceof Error ? err.message : String(err)}`),
-      );
-    this.queues.set(queue, next);
-    void next.then(() => {
-      if (this.queues.get(queue) === next) this.queues.delete(queue);
+    const runs = this.queues.get(queue);
+    if (runs) {
+      runs.push({ run, what });
+      return;
+    }
+    const fresh = new Fifo<Run>({ run, what });
+    this.queues.set(queue, fresh);
+    this.startSoon(queue, fresh);
+  }
+
+  /** After the turn that fired it, so the write's answer goes out first. */
+  private startSoon(queue: string, runs: Fifo<Run>): void {
+    setImmediate(() => {
+      if (this.running < MAX_CONCURRENT_RUNS) {
+        this.running++;
+        void this.runFirst(queue, runs);
+      } else this.waiting.push(() => void this.runFirst(queue, runs));
     });
   }
 
-  private takeSlot(): Promise<void> | void {
-    if (this.running < MAX_CONCURRENT_RUNS) {
-      this.running++;
-      return;
+  private async runFirst(queue: string, runs: Fifo<Run>): Promise<void> {
+    const { run, what } = runs.first()!;
+    try {
+      await run();
+    } catch (err) {
+      this.log(`function ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    this.releaseSlot();
+    runs.take();
+    if (runs.size > 0) return this.startSoon(queue, runs);
+    this.queues.delete(queue);
+    if (this.queues.size === 0) for (const settle of this.idleWaiters.splice(0)) settle();
   }
 
   /** A waiting run takes the slot over, so the count stays as it is. */
@@ -84,8 +110,9 @@ export class RunQueues {
   }
 
   /** Resolves once no run is waiting or under way, counting the runs that runs fire. */
-  async idle(): Promise<void> {
-    while (this.queues.size > 0) await Promise.all(this.queues.values());
+  idle(): Promise<void> {
+    if (this.queues.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Waits a while for the runs already started; one that hangs does not hold the cloud. */
