@@ -241,7 +241,8 @@ export async function memberMemory(): Promise<void> {
       const cloud = await startCloudProcess(dataDir);
       try {
         const owner = await ownerSocket(cloud);
-        const empty = await cloud.collected();
+        // Settled as well: the start-up's garbage is given back after a while too.
+        const empty = await memorySettled(cloud);
         const now = Math.floor(Date.now() / 1000);
         let bytes = 0;
         for (let start = 0; start < members; start += 1000) {
