@@ -217,16 +217,17 @@ async function functionsSettled(cloud: CloudProcess): Promise<number> {
  * The cloud's memory once it has stopped giving pages back: the engine returns the pages a burst of work left
  * empty only after some seconds of quiet, so one reading at once would count the burst's garbage as the data's.
  */
-async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUsed: number }> {
+async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUsed: number; waitedMs: number }> {
+  const started = performance.now();
   let last = await cloud.collected();
-  for (let tries = 0; tries < 12; tries++) {
+  for (let tries = 0; tries < 36; tries++) {
     await sleep(5000);
     const next = await cloud.collected();
     const steady = last.rss - next.rss < 0.01 * last.rss;
     last = next;
     if (steady) break;
   }
-  return last;
+  return { ...last, waitedMs: performance.now() - started };
 }
 
 /**
@@ -270,7 +271,7 @@ export async function memberMemory(): Promise<void> {
             `with their locations), beyond the ${mb(empty.rss).toFixed(0)} MB it holds empty, after a full collection:\n` +
             `  while the functions work through their backlog (the last record just acknowledged): rss ${mb(busy.rss).toFixed(0)} MB, ` +
             `${kb(whileBusy.rss)} a member (live heap ${kb(whileBusy.heap)} a member)\n` +
-            `  settled, once the functions are done (${(settleMs / 1000).toFixed(0)} s later) and the process has given back the pages left empty: rss ${mb(settled.rss).toFixed(0)} MB, ${kb(done.rss)} a member; ` +
+            `  settled, once the functions are done (${(settleMs / 1000).toFixed(0)} s later) and the process has given back the pages left empty (${(settled.waitedMs / 1000).toFixed(0)} s more): rss ${mb(settled.rss).toFixed(0)} MB, ${kb(done.rss)} a member; ` +
             `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(done.rss <= GOALS.bytesPerMember)} (live heap ${kb(done.heap)} a member)`,
         );
         owner.ws.close();
