@@ -237,6 +237,7 @@ async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUs
  * as the last record is acknowledged, while they work through that backlog, and again once they are done.
  */
 export async function memberMemory(): Promise<void> {
+  const settledAt = new Map<number, number>();
   for (const members of [10_000, 100_000]) {
     await withDataDir(async (dataDir) => {
       const cloud = await startCloudProcess(dataDir);
@@ -259,6 +260,7 @@ export async function memberMemory(): Promise<void> {
         const busy = await cloud.collected();
         const settleMs = await functionsSettled(cloud);
         const settled = await memorySettled(cloud);
+        settledAt.set(members, settled.rss);
         const perMember = (at: { rss: number; heapUsed: number }) => ({
           rss: (at.rss - empty.rss) / members,
           heap: (at.heapUsed - empty.heapUsed) / members,
@@ -280,4 +282,10 @@ export async function memberMemory(): Promise<void> {
       }
     });
   }
+  // The empty process's own reading moves by tens of MB from one start to the next; the slope between the two
+  // sizes leaves the fixed cost out whatever it was.
+  const slope = (settledAt.get(100_000)! - settledAt.get(10_000)!) / 90_000;
+  console.log(
+    `  each member between 10,000 and 100,000, settled: rss ${(slope / 1024).toFixed(2)} KB; goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(slope <= GOALS.bytesPerMember)}`,
+  );
 }
