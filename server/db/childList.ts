@@ -1,4 +1,5 @@
-import type { Branch } from './values';
+/** Any inner node of the tree: only its own keys are read here. */
+type Branch = Readonly<Record<string, unknown>>;
 
 /**
  * What a branch knows of its own keys, so that a large one can be walked a slice at a time: listing the keys of a
