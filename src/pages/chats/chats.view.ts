@@ -19,7 +19,7 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
+import { searchToolbar, searchbarKeyboard } from '../shared/searchKeyboard';
 
 [
   defineSearchbar,
@@ -40,11 +40,6 @@ import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
 export class ChatsView extends TabElement {
   private readonly keyboard = searchbarKeyboard(this);
   private readonly page = new ChatsPage(this, appServices(), this.keyboard);
-
-  private onSearchKey(event: KeyboardEvent): void {
-    const text = searchOnEnter(event);
-    if (text !== null) void this.page.getItems(text);
-  }
 
   private row(entry: ChatEntry) {
     const { page } = this;
@@ -77,16 +72,7 @@ export class ChatsView extends TabElement {
       <ion-header>
         <ion-toolbar><ion-title>Chats</ion-title></ion-toolbar>
         ${page.showSearchBar
-          ? html`<ion-toolbar>
-              <ion-searchbar
-                show-cancel-button="focus"
-                enterkeyhint="search"
-                @keydown=${(e: KeyboardEvent) => this.onSearchKey(e)}
-                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => page.valuechange(e.detail.value ?? '')}
-                @ionCancel=${() => page.cancelSearch()}
-                @ionClear=${() => page.cancelSearch()}
-              ></ion-searchbar>
-            </ion-toolbar>`
+          ? searchToolbar(page)
           : nothing}
       </ion-header>
       <ion-content>

@@ -3,11 +3,10 @@ import { repeat } from 'lit/directives/repeat.js';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
 import { KeyboardAttachDirective } from '../../pipes/keyboardAttach.directive';
+import { backHeader } from '../shared/backHeader';
 import { DEFAULT_AVATAR, fallBackToDefaultAvatar } from '../chats/avatar';
 import { ChattingPage, type ShownMessage, type TextArea } from './chatting.page';
 import { chattingStyles, pinIcon, sendIcon } from './chatting.styles';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -15,7 +14,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
-[defineButtons, defineBackButton, defineButton, defineFooter, defineTextarea, defineRefresher, defineRefresherContent, defineSpinner].forEach(
+[defineButton, defineFooter, defineTextarea, defineRefresher, defineRefresherContent, defineSpinner].forEach(
   (define) => define(),
 );
 
@@ -27,14 +26,10 @@ export class ChattingView extends LightElement {
   override connectedCallback(): void {
     this.page ??= new ChattingPage(this, appServices(), this.params);
     super.connectedCallback();
-    this.addEventListener('ionViewDidEnter', this.onEnter);
-    this.addEventListener('ionViewWillLeave', this.onLeave);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onEnter);
-    this.removeEventListener('ionViewWillLeave', this.onLeave);
     this.keyboard?.destroy();
     this.keyboard = null;
   }
@@ -48,8 +43,13 @@ export class ChattingView extends LightElement {
     }
   }
 
-  private readonly onEnter = () => this.page.ionViewDidEnter();
-  private readonly onLeave = () => this.page.ionViewWillLeave();
+  protected override viewDidEnter(): void {
+    this.page.ionViewDidEnter();
+  }
+
+  protected override viewWillLeave(): void {
+    this.page.ionViewWillLeave();
+  }
 
   scrollToBottom(): void {
     void this.querySelector('ion-content')?.scrollToBottom(0);
@@ -92,12 +92,7 @@ export class ChattingView extends LightElement {
   override render() {
     const { page } = this;
     return html`${chattingStyles}
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title class="chat-title" @click=${() => page.goToUser()}>${page.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(html`<ion-title class="chat-title" @click=${() => page.goToUser()}>${page.title}</ion-title>`)}
       <ion-content class="chat-content">
         ${page.canLoadMore
           ? html`<ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => page.loadMore(e.target as HTMLIonRefresherElement)}>

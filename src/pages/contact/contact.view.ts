@@ -12,7 +12,7 @@ import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
+import { searchToolbar, searchbarKeyboard } from '../shared/searchKeyboard';
 
 [defineSearchbar, defineList, defineItem, defineAvatar, defineLabel, defineNote, defineSpinner].forEach((define) => define());
 
@@ -20,11 +20,6 @@ import { searchbarKeyboard, searchOnEnter } from '../shared/searchKeyboard';
 export class ContactView extends TabElement {
   private readonly keyboard = searchbarKeyboard(this);
   private readonly page = new ContactPage(this, appServices(), this.keyboard);
-
-  private onSearchKey(event: KeyboardEvent): void {
-    const text = searchOnEnter(event);
-    if (text !== null) void this.page.getItems(text);
-  }
 
   private row(row: ContactRow) {
     const distance = this.page.distanceText(row);
@@ -43,18 +38,7 @@ export class ContactView extends TabElement {
       <ion-header>
         <ion-toolbar><ion-title>Open Match</ion-title></ion-toolbar>
         ${page.showContact
-          ? html`<ion-toolbar>
-              <ion-searchbar
-                placeholder="Add your Friends by email address"
-                inputmode="email"
-                enterkeyhint="search"
-                show-cancel-button="focus"
-                @keydown=${(e: KeyboardEvent) => this.onSearchKey(e)}
-                @ionInput=${(e: CustomEvent<{ value?: string | null }>) => page.valuechange(e.detail.value ?? '')}
-                @ionCancel=${() => page.cancelSearch()}
-                @ionClear=${() => page.cancelSearch()}
-              ></ion-searchbar>
-            </ion-toolbar>`
+          ? searchToolbar(page, { placeholder: 'Add your Friends by email address', inputmode: 'email' })
           : nothing}
       </ion-header>
       <ion-content>

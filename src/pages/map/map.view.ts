@@ -17,20 +17,13 @@ const styles = html`<style>
 export class MapPageView extends TabElement {
   private readonly page = new MapPage(this, appServices());
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.addEventListener('ionViewDidEnter', this.onEnter);
-    this.addEventListener('ionViewWillLeave', this.onLeave);
+  protected override viewDidEnter(): void {
+    this.page.ionViewDidEnter();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onEnter);
-    this.removeEventListener('ionViewWillLeave', this.onLeave);
+  protected override viewWillLeave(): void {
+    this.page.ionViewWillLeave();
   }
-
-  private readonly onEnter = () => this.page.ionViewDidEnter();
-  private readonly onLeave = () => this.page.ionViewWillLeave();
 
   override firstUpdated(): void {
     const area = this.querySelector<HTMLElement>('.map-area');

@@ -1,12 +1,9 @@
 import { html } from 'lit';
 import { LightElement } from '../../app/lightElement';
+import { backHeader } from '../shared/backHeader';
 import { IMAGES } from '../shared/images';
 import { loadSwiper, pictureSlides } from '../shared/slides';
 import { PartnerPage } from './partner.page';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-
-[defineButtons, defineBackButton].forEach((define) => define());
 
 const styles = html`<style>
   .partner-details {
@@ -33,11 +30,7 @@ export class PartnerView extends LightElement {
     const { page } = this;
     const shop = page.profileData;
     return html`${styles}
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader()}
       <ion-content>
         ${pictureSlides(page.slides, IMAGES.shop)}
         <!-- Focusable, so that a keyboard can scroll a view that holds no control but the back button. -->

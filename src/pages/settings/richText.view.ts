@@ -1,11 +1,8 @@
 import { html, nothing } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import type { RichTextPage } from './richText.page';
+import { backHeader } from '../shared/backHeader';
 import { safeMarkup } from './safeMarkup';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-
-[defineButtons, defineBackButton].forEach((define) => define());
 
 const styles = html`<style>
   .rich-text {
@@ -33,11 +30,7 @@ export abstract class RichTextView extends LightElement {
   override render() {
     const { text } = this.page;
     return html`${styles}
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader()}
       <ion-content>
         <!-- Focusable, so that a keyboard can scroll a text that holds no link. -->
         <article class="rich-text" tabindex="0">${text ? this.nodes(text) : nothing}</article>

@@ -35,27 +35,24 @@ export class TabsView extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('ionViewDidEnter', this.onEnter);
-    this.addEventListener('ionViewWillLeave', this.onLeave);
     this.detachTabs = appServices().nav.attachTabs({ select: (position) => this.selectPosition(position) });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onEnter);
-    this.removeEventListener('ionViewWillLeave', this.onLeave);
     this.detachTabs?.();
     this.detachTabs = null;
   }
 
-  private readonly onEnter = () => {
+  protected override viewDidEnter(): void {
     void this.page.ionViewDidEnter();
     void this.tellScreen(this.selected, 'ionViewDidEnter');
-  };
-  private readonly onLeave = () => {
+  }
+
+  protected override viewWillLeave(): void {
     this.page.ionViewWillLeave();
     void this.tellScreen(this.selected, 'ionViewWillLeave');
-  };
+  }
 
   /** Only a screen that exists already hears of it: a new one starts as shown. */
   private async tellScreen(name: string, event: 'ionViewDidEnter' | 'ionViewWillLeave'): Promise<void> {

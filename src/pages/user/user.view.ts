@@ -1,15 +1,14 @@
 import { html, nothing } from 'lit';
 import { LightElement } from '../../app/lightElement';
 import { appServices } from '../../app/appServices';
+import { backHeader } from '../shared/backHeader';
 import { IMAGES, defaultMemberPicture, flagPicture } from '../shared/images';
 import { loadSwiper, pictureSlides } from '../shared/slides';
 import { UserPage } from './user.page';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 
-[defineButtons, defineBackButton, defineButton, defineFooter].forEach((define) => define());
+[defineButton, defineFooter].forEach((define) => define());
 
 const styles = html`<style>
   .profile-details {
@@ -69,18 +68,15 @@ export class UserView extends LightElement {
     this.page ??= new UserPage(this, appServices(), this.params);
     super.connectedCallback();
     loadSwiper().catch(() => undefined);
-    this.addEventListener('ionViewDidEnter', this.onEnter);
-    this.addEventListener('ionViewWillLeave', this.onLeave);
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewDidEnter', this.onEnter);
-    this.removeEventListener('ionViewWillLeave', this.onLeave);
+  protected override viewDidEnter(): void {
+    this.page.ionViewDidEnter();
   }
 
-  private readonly onEnter = () => this.page.ionViewDidEnter();
-  private readonly onLeave = () => this.page.ionViewWillLeave();
+  protected override viewWillLeave(): void {
+    this.page.ionViewWillLeave();
+  }
 
   override firstUpdated(): void {
     this.page.laidOut();
@@ -94,14 +90,11 @@ export class UserView extends LightElement {
     const { page } = this;
     const profile = page.profileData;
     return html`${styles}
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-buttons slot="end">
-            <ion-button class="profile-report" @click=${() => page.repport()}>Report This Profile !</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(
+        html`<ion-buttons slot="end">
+          <ion-button class="profile-report" @click=${() => page.repport()}>Report This Profile !</ion-button>
+        </ion-buttons>`,
+      )}
       <ion-content>
         ${pictureSlides(page.slides, defaultMemberPicture(profile.gender))}
         <div class="profile-details">
