@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import type { AuthClaims, TokenVerifier } from '../context';
 import type { Namespace } from './index';
-import { PRIVILEGED, updateRequest, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
+import { PRIVILEGED, nextTurn, updateRequest, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';
 import { parseQuery } from './query';
@@ -476,7 +476,6 @@ function ok(data: unknown): { s: string; d: unknown } {
 const SLICED_UPDATE_CHILDREN = 5000;
 /** Messages this long are parsed over several turns, when they are updates. */
 const SLICED_PARSE_BYTES = 512 * 1024;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isLargeUpdate(b: Body, bytes: number, maxWriteBytes: number): boolean {
   if (!isBranch(b.d) || Array.isArray(b.d) || tooBig(b, bytes, maxWriteBytes)) return false;

@@ -51,7 +51,8 @@ export function updateRequest(path: Path, children: unknown): UpdateRequest {
 const SLICE_WRITES = 1000;
 /** Tries at judging a large update in slices, each begun again when another write changed the tree meanwhile; then it is judged at once. */
 const SLICED_TRIES = 3;
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Lets the event loop serve everyone else before a long piece of work goes on. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Told to a large update's preparation when another write changed the tree meanwhile. */
 const DISTURBED = Symbol('disturbed');
 
@@ -561,7 +562,7 @@ function addPath(affected: Map<Listen, Path[]>, listen: Listen, path: Path): voi
   else affected.set(listen, [path]);
 }
 
-/** Distinct keys of one object are distinct single-key paths: only paths with slashes can overlap. */
+/** Keys without a slash are single-key paths, which can only repeat (a long text may give a key twice; its last use wins). */
 function checkOverlaps(request: UpdateRequest, writes: readonly PendingWrite[]): void {
   if (!request.children.some(([rel]) => rel.includes('/'))) return;
   if (overlaps(writes.map((w) => w.path.slice(request.path.length)))) throw new InvalidInputError('update paths overlap');
