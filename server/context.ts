@@ -1,5 +1,5 @@
 import type { Router } from './http';
-import type { SignInLimits } from './auth/backend';
+import type { SignInLimits } from './auth/signInLimits';
 import type { DatabaseLimitSettings } from './db/limits';
 
 /** Claims of a verified ID token, as the database rules see them (`auth.uid`, `auth.token`). */

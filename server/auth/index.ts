@@ -3,9 +3,10 @@ import { facebookProvider } from '../dev/facebookProvider';
 import { mailSender } from '../mail/sender';
 import { AccountStore, type Account } from './accounts';
 import { ACTION_PATH, registerActionPages } from './actionPages';
-import { AuthBackend, DEFAULT_SIGN_IN_LIMITS } from './backend';
+import { AuthBackend } from './backend';
 import { cloudBaseUrl } from './baseUrl';
 import { registerAuthApi } from './restApi';
+import { DEFAULT_SIGN_IN_LIMITS } from './signInLimits';
 import { IdTokens, loadSigningKey } from './tokens';
 
 /** What in-process callers (seeding, admin commands, tests) see of an account; never its password. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { startCloud, type Cloud } from '../cloud';
 import { openWireClient } from '../db/wireClient';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './backend';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './signInLimits';
 
 let cloud: Cloud;
 beforeAll(async () => {

@@ -1,8 +1,7 @@
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { CloudContext } from '../context';
-
-export type MailKind = 'verifyEmail' | 'resetPassword';
+import { mailSubject, type MailKind } from '../mail/mail';
 
 export interface Mail {
   id: string;
@@ -12,13 +11,6 @@ export interface Mail {
   /** Milliseconds since the epoch. */
   sentAt: number;
 }
-
-const SUBJECTS: Record<MailKind, string> = {
-  verifyEmail: 'Verify your email address',
-  resetPassword: 'Reset your password',
-};
-
-export const mailSubject = (kind: MailKind) => SUBJECTS[kind];
 
 /** The local cloud's stand-in for outgoing mail: one JSON line per mail in the data folder (owner-readable only). */
 export class MailOutbox {
@@ -36,7 +28,7 @@ export class MailOutbox {
     if (this.file) appendFileSync(this.file, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
     this.mails.push(mail);
     // The link is a live credential (a reset link sets the password): logs that get copied around never carry it.
-    this.log(`mail to ${to}: ${SUBJECTS[kind]} (its link is on /__/mail)`);
+    this.log(`mail to ${to}: ${mailSubject(kind)} (its link is on /__/mail)`);
     return mail;
   }
 

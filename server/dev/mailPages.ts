@@ -2,7 +2,8 @@ import type { CloudContext } from '../context';
 import { isFromThisMachine, sendJson } from '../http';
 import { escapeHtml, sendPage } from '../auth/html';
 import { isPrivilegedRequest } from '../auth/privilege';
-import { mailOutbox, mailSubject } from './mailOutbox';
+import { mailSubject } from '../mail/mail';
+import { mailOutbox } from './mailOutbox';
 
 /**
  * `/__/mail` and `/__/mail.json`, newest first. The mails hold live reset links, so only a program on this machine

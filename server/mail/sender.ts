@@ -1,12 +1,7 @@
 import type { CloudContext } from '../context';
-import { mailOutbox, type MailKind } from '../dev/mailOutbox';
+import { mailOutbox } from '../dev/mailOutbox';
+import type { MailSender } from './mail';
 import { SmtpRelay } from './smtpRelay';
-
-/** Where the authentication service's mails go. */
-export interface MailSender {
-  /** Hands the mail on; throws when this cloud cannot send mail at all. */
-  send(to: string, kind: MailKind, link: string): void;
-}
 
 /** A production cloud without a relay: saying a mail went out when none did would leave people waiting for it. */
 export class NoMail implements MailSender {

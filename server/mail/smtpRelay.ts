@@ -1,8 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import { isLoopback, type MailRelaySettings } from '../context';
 import { escapeHtml } from '../auth/html';
-import { mailSubject, type MailKind } from '../dev/mailOutbox';
-import type { MailSender } from './sender';
+import { mailSubject, type MailKind, type MailSender } from './mail';
 
 const BODIES: Record<MailKind, string> = {
   verifyEmail: 'Follow this link to verify your email address:',
