@@ -30,6 +30,8 @@ export interface TestCloud {
    * gives its database on `ns`, so rules see `auth.uid` and `auth.token` as for a member.
    */
   signedInClient(ns: string, opts?: { email?: string; password?: string; emailVerified?: boolean }): Promise<SignedInClient>;
+  /** Puts `rules` in force on `ns`, as the owner does over HTTP. */
+  setRules(ns: string, rules: unknown): Promise<void>;
   /** The privileged admin SDK database on `ns` (bypasses the rules on loopback). */
   adminDb(ns: string): admin.database.Database;
   close(): Promise<void>;
@@ -79,6 +81,14 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
       connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
       clientDbs.push(db);
       return { app, auth, db, uid: user.uid, email };
+    },
+    async setRules(ns, rules) {
+      const put = await fetch(`${cloud.url}/.settings/rules.json?ns=${ns}`, {
+        method: 'PUT',
+        body: JSON.stringify(rules),
+        headers: { authorization: 'Bearer owner' },
+      });
+      if (put.status !== 200) throw new Error(`rules refused on ${ns}: ${put.status} ${await put.text()}`);
     },
     adminDb(ns) {
       const app = admin.initializeApp(

@@ -21,12 +21,7 @@ let ns: string;
 beforeAll(async () => {
   env = await startTestCloud();
   ns = env.newNamespace();
-  const put = await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, {
-    method: 'PUT',
-    body: JSON.stringify(RULES),
-    headers: { authorization: 'Bearer owner' },
-  });
-  expect(put.status).toBe(200);
+  await env.setRules(ns, RULES);
 });
 afterAll(() => env.close());
 

@@ -143,8 +143,7 @@ describe('update size', () => {
 
   it.each([1, 10_000, 100_000])('applies one update of %i children under the rules, and a listener sees them all', async (children) => {
     const { env, ns } = await cloudWith({});
-    const put = await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, { method: 'PUT', headers: { authorization: 'Bearer owner' }, body: JSON.stringify(RULES) });
-    expect(put.status).toBe(200);
+    await env.setRules(ns, RULES);
     const member = await env.signedInClient(ns);
     // The member's update goes out on a bare socket: the SDK's own handling of so many children is not under test.
     const writer = await openWireClient(env.cloud.port, ns);
@@ -180,7 +179,7 @@ describe('an update judged over several turns', () => {
 
   async function setUp() {
     const { env, ns } = await cloudWith({});
-    await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, { method: 'PUT', headers: { authorization: 'Bearer owner' }, body: JSON.stringify(RULES) });
+    await env.setRules(ns, RULES);
     const owner = await ownerSocket(env, ns);
     expect((await owner.request('p', { p: '/open', d: true })).s).toBe('ok');
     const member = await env.signedInClient(ns);

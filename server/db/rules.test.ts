@@ -31,12 +31,7 @@ let uid: string;
 beforeAll(async () => {
   env = await startTestCloud();
   ns = env.newNamespace();
-  const put = await fetch(`${env.url}/.settings/rules.json?ns=${ns}`, {
-    method: 'PUT',
-    body: JSON.stringify(RULES),
-    headers: { authorization: 'Bearer owner' },
-  });
-  expect(put.status).toBe(200);
+  await env.setRules(ns, RULES);
   ({ uid } = await env.cloud.auth.createAccount({ email: 'crew@example.com', password: 'secret-pass-1', emailVerified: true }));
   anonymous = env.clientDb(ns);
   member = env.clientDb(ns, { idToken: env.cloud.auth.mintIdToken(uid) });

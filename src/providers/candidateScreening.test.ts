@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../test/discoveryFixture';
+import { recordingReads } from '../../test/recordingReads';
 import { caughtUp, flush, until } from '../../test/fakes';
-import type { TreeDb } from '../tree/facade';
 import { CandidateScreening } from './candidateScreening';
 import { UsersService } from './usersService';
 import { TreeGeoIndex } from '../platform/adapters/firebase/geoIndexTree';
@@ -13,24 +13,6 @@ beforeAll(async () => {
   cloud = await startDiscoveryCloud();
 });
 afterAll(() => cloud?.close());
-
-/** The member's tree with the paths of its one-shot reads recorded. */
-function recordingReads(tree: TreeDb): { tree: TreeDb; reads: string[] } {
-  const reads: string[] = [];
-  const recorded = new Proxy(tree, {
-    get(target, prop) {
-      if (prop === 'get') {
-        return (path: string) => {
-          reads.push(path);
-          return target.get(path);
-        };
-      }
-      const value: unknown = Reflect.get(target, prop);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return { tree: recorded, reads };
-}
 
 const member = (fields: Record<string, unknown> = {}) => cloud.member(`screen-${++counter}`, { discovery: true, userActive: true, ...fields });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DiscoveryCloud, type TestMember, startDiscoveryCloud } from '../../test/discoveryFixture';
+import { recordingReads } from '../../test/recordingReads';
 import { until } from '../../test/fakes';
 import type { TreeDb } from '../tree/facade';
 import type { MatchRecord } from '../tree/records';
@@ -39,24 +40,6 @@ beforeAll(async () => {
   users = usersOver(me.tree);
 });
 afterAll(() => cloud?.close());
-
-/** The member's tree with the paths of its one-shot reads recorded, in order. */
-function recordingReads(tree: TreeDb): { tree: TreeDb; reads: string[] } {
-  const reads: string[] = [];
-  const recorded = new Proxy(tree, {
-    get(target, prop) {
-      if (prop === 'get') {
-        return (path: string) => {
-          reads.push(path);
-          return target.get(path);
-        };
-      }
-      const value: unknown = Reflect.get(target, prop);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  return { tree: recorded, reads };
-}
 
 describe('visibility', () => {
   it.each<[string, boolean, number, (c: string) => Record<string, unknown>]>([
