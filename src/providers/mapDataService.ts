@@ -3,6 +3,7 @@ import { paths } from '../tree/paths';
 import type { GeoEntry, MemberRecord, PartnerRecord, ShopRecord } from '../tree/records';
 import type { Keyed } from './cards';
 import { profileThumb } from './cards';
+import { readOrNull } from './quietly';
 import type { UsersService } from './usersService';
 
 /** A position record as read: any of its fields may be missing. */
@@ -34,14 +35,6 @@ export function coordinatesOf(record: PositionRecord | null | undefined): { lat:
   const l = record?.l;
   if (!Array.isArray(l) || typeof l[0] !== 'number' || typeof l[1] !== 'number') return null;
   return { lat: l[0], lng: l[1] };
-}
-
-async function readOrNull<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
 }
 
 /**

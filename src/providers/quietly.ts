@@ -7,3 +7,12 @@ export function quietly(work: () => Promise<unknown>): Promise<void> {
       () => undefined,
     );
 }
+
+/** A one-shot read whose failure, or a key that cannot address a record, counts as no answer. */
+export async function readOrNull<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await read();
+  } catch {
+    return null;
+  }
+}

@@ -1,20 +1,12 @@
 import type { TreeDb, Unsubscribe } from '../tree/facade';
 import { paths } from '../tree/paths';
 import type { AirportRecord, TicketRecord } from '../tree/records';
+import { readOrNull } from './quietly';
 
 /** An airport as the ticket form holds it: its key, and its code shown on the form. */
 export interface AirportChoice {
   key: string;
   code: string;
-}
-
-/** One-shot read whose failure, or a key that cannot address a record, counts as no answer. */
-async function lookup<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -55,7 +47,7 @@ export class TicketService {
 
   /** The first airport whose `code` is exactly `code`; null when none has it. */
   async findAirport(code: string): Promise<AirportChoice | null> {
-    const found = await lookup(async () => {
+    const found = await readOrNull(async () => {
       const [first] = await this.tree.getList<AirportRecord>(paths.airports(), { orderByChild: 'code', equalTo: code });
       return first ?? null;
     });
