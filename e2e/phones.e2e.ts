@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectAccessible, openApp, privilegedDb, useJourney } from './harness';
+import { expectAccessible, openApp, openShell, privilegedDb, useJourney } from './harness';
 import { lounge, loungeCrew, topCard } from './loungeCrew';
 
 const journey = useJourney('phones');
@@ -140,6 +140,19 @@ describe('every screen on every phone size', () => {
     await expectWhole(page, lounge(page), 'lounge-empty');
     await expectBetweenBars(page, lounge(page).locator('.lounge-search-again'), 'the search-again button');
     await expectAccessible(page, 'the empty Departure Lounge');
+  });
+
+  it('shows the GPS notice whole inside the native container when location is off', async () => {
+    const member = await crew.member('Ines', 'Woman');
+    const context = await journey.newContext();
+    // The page believes it runs in the Android container; the location check then has no native side to ask and
+    // answers no, as a phone with location off does.
+    await context.addInitScript(() => Object.assign(window, { CapacitorCustomPlatform: { name: 'android', plugins: {} } }));
+    const page = await openShell(context, member);
+    const notice = lounge(page).locator('.lounge-gps');
+    await notice.getByText('Please activate your GPS and try again !').waitFor({ timeout: 15000 });
+    await expectWhole(page, notice, 'gps-notice');
+    await expectAccessible(page, 'the GPS notice');
   });
 
   it('shows the log-in and sign-up screens whole on every phone size', async () => {
