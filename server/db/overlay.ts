@@ -1,7 +1,7 @@
 import type { TreeView } from './authorization';
 import type { Path } from './path';
 import type { Tree } from './tree';
-import { childOf, isBranch, newBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, setChild, type Branch, type TreeValue } from './values';
 
 export interface PendingWrite {
   path: Path;
@@ -12,11 +12,13 @@ export function treeView(tree: Tree): TreeView {
   return { get: (path) => tree.get(path) };
 }
 
-/** The writes of one request filed by path: a node holds a write, or the nodes of writes below it. */
+/** The writes of one request filed by path: a node holds a write, or the writes below it. */
 interface WriteNode {
   write?: PendingWrite;
-  /** Made on first use: most nodes of a large update are leaves. */
-  children?: Map<string, WriteNode>;
+  /** Writes one key down, as most of a large update's are: they need no node of their own. */
+  leaves?: Map<string, PendingWrite>;
+  /** Nodes of the writes further down. */
+  below?: Map<string, WriteNode>;
 }
 
 /** Writes filed a slice at a time, for a large update judged over several turns; `view` once all are in. */
@@ -25,17 +27,22 @@ export class WriteIndex {
 
   file(writes: readonly PendingWrite[]): void {
     for (const w of writes) {
+      const { path } = w;
+      if (path.length === 0) {
+        this.root.write = w;
+        continue;
+      }
       let node = this.root;
-      for (const key of w.path) {
-        node.children ??= new Map();
-        let next = node.children.get(key);
+      for (let i = 0; i < path.length - 1; i++) {
+        node.below ??= new Map();
+        let next = node.below.get(path[i]);
         if (!next) {
           next = {};
-          node.children.set(key, next);
+          node.below.set(path[i], next);
         }
         node = next;
       }
-      node.write = w;
+      (node.leaves ??= new Map()).set(path[path.length - 1], w);
     }
   }
 
@@ -61,8 +68,10 @@ function viewWith(tree: Tree, root: WriteNode): TreeView {
     get(path) {
       let node = root;
       for (let depth = 0; depth < path.length; depth++) {
-        if (node.write) return valueAt(node.write.value, path.slice(depth));
-        const next = node.children?.get(path[depth]);
+        if (node.write) return valueFrom(node.write.value, path, depth);
+        const leaf = node.leaves?.get(path[depth]);
+        if (leaf) return valueFrom(leaf.value, path, depth + 1);
+        const next = node.below?.get(path[depth]);
         if (!next) return tree.get(path);
         node = next;
       }
@@ -74,15 +83,23 @@ function viewWith(tree: Tree, root: WriteNode): TreeView {
   };
 }
 
+/** The value `path` from its segment `from` on leads to in `value`. */
+function valueFrom(value: TreeValue | null, path: Path, from: number): TreeValue | null {
+  let node = value;
+  for (let i = from; i < path.length && node !== null; i++) node = childOf(node, path[i]);
+  return node;
+}
+
 /** A copy of `base` with the writes below `node` applied, sharing every untouched branch. */
 function withWrites(base: TreeValue | null, node: WriteNode): TreeValue | null {
   // Spread defines own properties: a `__proto__` key is copied as data.
   const copy: Branch = isBranch(base) ? { ...base } : newBranch();
-  for (const [key, child] of node.children ?? []) {
-    const value = child.write ? child.write.value : withWrites(childOf(base, key), child);
+  const put = (key: string, value: TreeValue | null) => {
     if (value === null) delete copy[key];
     else setChild(copy, key, value);
-  }
+  };
+  for (const [key, child] of node.below ?? []) put(key, child.write ? child.write.value : withWrites(childOf(base, key), child));
+  for (const [key, leaf] of node.leaves ?? []) put(key, leaf.value);
   for (const _ in copy) return copy;
   return null;
 }

@@ -40,13 +40,15 @@ export interface PreparedApply {
 /**
  * Groups the writes by parent, encodes the log line and the groups' children, and builds aside the new branches,
  * `sliceWrites` writes between two calls of `between`, which says whether the tree is still as it was.
- * Null when it changed: what was built rests on the tree as it was.
+ * Null when it changed: what was built rests on the tree as it was. `childrenText`, when given, encodes the
+ * writes as children of their one parent already.
  */
 export async function prepareApply(
   tree: Tree,
   writes: readonly PendingWrite[],
   sliceWrites: number,
   between: () => Promise<boolean>,
+  childrenText: string | null,
 ): Promise<PreparedApply | null> {
   const byParent = new Map<string, PendingWrite[]>();
   let previous: PendingWrite[] | null = null;
@@ -83,12 +85,13 @@ export async function prepareApply(
     const { replacement } = group;
     const filled: string[] = [];
     let unset = false;
+    const encoded = group.writes.length === writes.length ? childrenText : null;
     for (let from = 0; from < group.writes.length; from += sliceWrites) {
       const slice = group.writes.slice(from, from + sliceWrites);
-      const children = newParentBranch() as Record<string, TreeValue | null>;
+      const children = encoded === null ? (newParentBranch() as Record<string, TreeValue | null>) : null;
       for (const w of slice) {
         const key = w.path[w.path.length - 1];
-        setChild(children, key, w.value);
+        if (children) setChild(children, key, w.value);
         if (!replacement) continue;
         // A key given twice ends with its last value, null included, as the log's replay and the push give it.
         if (w.value === null) {
@@ -100,11 +103,11 @@ export async function prepareApply(
         }
       }
       // A null child is kept in the push: it tells the client the child is gone.
-      chunks.push(JSON.stringify(children).slice(1, -1));
+      if (children) chunks.push(JSON.stringify(children).slice(1, -1));
       if (group.replacement === undefined) logWrites(slice);
       if (!(await between())) return null;
     }
-    group.childrenJson = chunks.join(',');
+    group.childrenJson = encoded ?? chunks.join(',');
     if (replacement) {
       const keys = unset ? filled.filter((key) => Object.hasOwn(replacement, key)) : filled;
       if (keys.length === 0) group.replacement = null;

@@ -65,6 +65,50 @@ export function normalize(input: unknown, path: Path, ctx: ServerValueContext): 
 }
 
 /**
+ * As `normalize`, for a value parsed from a message and held by nothing else: one already in the stored form is
+ * kept as it is instead of copied.
+ */
+export function normalizeParsed(input: unknown, path: Path, ctx: ServerValueContext): TreeValue | null {
+  try {
+    if (isBranch(input) && inStoredForm(input as Record<string, unknown>, path.length)) return input as Branch;
+  } finally {
+    longStrings.clear();
+  }
+  return normalize(input, path, ctx);
+}
+
+/**
+ * Whether `normalize` would give the branch back unchanged. Its repeated long strings are made one on the way,
+ * which changes no value, so that a branch found wanting is as good as before for the copy made after.
+ */
+function inStoredForm(branch: Record<string, unknown>, depth: number): boolean {
+  if (Array.isArray(branch) || Object.hasOwn(branch, '.sv') || Object.hasOwn(branch, '.value')) return false;
+  const keys = Object.keys(branch);
+  if (keys.length === 0 || depth >= MAX_DEPTH) return false;
+  for (const key of keys) {
+    if (key === '.priority' || !isValidKey(key)) return false;
+    const child = branch[key];
+    switch (typeof child) {
+      case 'string':
+        if (child.length >= LONG_STRING) setChild(branch, key, once(child));
+        break;
+      case 'boolean':
+        break;
+      case 'number':
+        if (!Number.isFinite(child)) return false;
+        break;
+      case 'object':
+        if (child === null || !inStoredForm(child as Record<string, unknown>, depth + 1)) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  if (keys.length >= LARGE) trackChildren(branch, keys);
+  return true;
+}
+
+/**
  * Long strings met so far in the value being normalised: a value that repeats one (a picture's address under
  * each of its sizes) keeps it once.
  */
