@@ -328,7 +328,7 @@ export class NamespaceCore<N> {
       capture.add(this.tree, slice);
       if (!(await between())) return DISTURBED;
     }
-    const apply = await prepareApply(this.tree, writes, SLICE_WRITES, between, verbatim ? request.childrenText! : null);
+    const apply = await prepareApply(this.tree, writes, (parent) => index.leavesAt(parent), SLICE_WRITES, between, verbatim ? request.childrenText! : null);
     if (!apply) return DISTURBED;
     return { writes, captured: capture.done(), apply };
   }

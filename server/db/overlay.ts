@@ -1,7 +1,7 @@
 import type { TreeView } from './authorization';
 import type { Path } from './path';
 import type { Tree } from './tree';
-import { childOf, isBranch, newBranch, setChild, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, newParentBranch, setChild, type Branch, type TreeValue } from './values';
 
 export interface PendingWrite {
   path: Path;
@@ -12,11 +12,52 @@ export function treeView(tree: Tree): TreeView {
   return { get: (path) => tree.get(path) };
 }
 
+/**
+ * The writes of one request one key down from a parent, as most of a large update's are: the branch of the
+ * values they set, which the rules read and which can become the parent's new branch.
+ */
+export interface Leaves {
+  /** Each key's last value, where it is not a deletion. */
+  readonly values: Branch;
+  /** Keys whose last write deletes them. */
+  deleted: Set<string> | null;
+  /** Keys in `values`, each once, in the order first set. */
+  keys(): string[];
+}
+
+class LeafWrites implements Leaves {
+  readonly values = newParentBranch();
+  deleted: Set<string> | null = null;
+  private readonly order: string[] = [];
+  /** Whether a key of `order` was deleted, or set again, since: then `order` is sifted. */
+  private sift = false;
+
+  put(key: string, value: TreeValue | null): void {
+    const known = Object.hasOwn(this.values, key);
+    if (value === null) {
+      if (known) {
+        delete this.values[key];
+        this.sift = true;
+      }
+      (this.deleted ??= new Set()).add(key);
+      return;
+    }
+    if (!known) this.order.push(key);
+    if (this.deleted?.delete(key)) this.sift = true;
+    setChild(this.values, key, value);
+  }
+
+  keys(): string[] {
+    if (!this.sift) return this.order;
+    const seen = new Set<string>();
+    return this.order.filter((key) => Object.hasOwn(this.values, key) && !seen.has(key) && seen.add(key));
+  }
+}
+
 /** The writes of one request filed by path: a node holds a write, or the writes below it. */
 interface WriteNode {
   write?: PendingWrite;
-  /** Writes one key down, as most of a large update's are: they need no node of their own. */
-  leaves?: Map<string, PendingWrite>;
+  leaves?: LeafWrites;
   /** Nodes of the writes further down. */
   below?: Map<string, WriteNode>;
 }
@@ -42,8 +83,15 @@ export class WriteIndex {
         }
         node = next;
       }
-      (node.leaves ??= new Map()).set(path[path.length - 1], w);
+      (node.leaves ??= new LeafWrites()).put(path[path.length - 1], w.value);
     }
+  }
+
+  /** The writes one key down from `parent`. */
+  leavesAt(parent: Path): Leaves | null {
+    let node: WriteNode | undefined = this.root;
+    for (const key of parent) node = node?.below?.get(key);
+    return node?.leaves ?? null;
   }
 
   view(tree: Tree): TreeView {
@@ -69,8 +117,12 @@ function viewWith(tree: Tree, root: WriteNode): TreeView {
       let node = root;
       for (let depth = 0; depth < path.length; depth++) {
         if (node.write) return valueFrom(node.write.value, path, depth);
-        const leaf = node.leaves?.get(path[depth]);
-        if (leaf) return valueFrom(leaf.value, path, depth + 1);
+        const { leaves } = node;
+        if (leaves) {
+          const key = path[depth];
+          if (Object.hasOwn(leaves.values, key)) return valueFrom(leaves.values[key], path, depth + 1);
+          if (leaves.deleted?.has(key)) return null;
+        }
         const next = node.below?.get(path[depth]);
         if (!next) return tree.get(path);
         node = next;
@@ -99,7 +151,10 @@ function withWrites(base: TreeValue | null, node: WriteNode): TreeValue | null {
     else setChild(copy, key, value);
   };
   for (const [key, child] of node.below ?? []) put(key, child.write ? child.write.value : withWrites(childOf(base, key), child));
-  for (const [key, leaf] of node.leaves ?? []) put(key, leaf.value);
+  if (node.leaves) {
+    for (const key of node.leaves.keys()) put(key, node.leaves.values[key]);
+    for (const key of node.leaves.deleted ?? []) put(key, null);
+  }
   for (const _ in copy) return copy;
   return null;
 }
