@@ -308,11 +308,14 @@ export class NamespaceCore<N> {
     try {
       const ctx = this.valueContext(now);
       for (let from = 0; from < request.children.length; from += SLICE_WRITES) {
-        const slice = request.children.slice(from, from + SLICE_WRITES);
-        const resolved = slice.map((child) => this.resolveChild(request, child, ctx, true));
-        if (verbatim) verbatim = slice.every(([rel, value], i) => resolved[i].value === value && !rel.includes('/'));
-        index.file(resolved);
-        writes.push(...resolved);
+        const first = writes.length;
+        for (let i = from; i < Math.min(from + SLICE_WRITES, request.children.length); i++) {
+          const child = request.children[i];
+          const w = this.resolveChild(request, child, ctx, true);
+          if (verbatim) verbatim = w.value === child[1] && !child[0].includes('/');
+          writes.push(w);
+        }
+        index.file(writes, first);
         if (!(await between())) return DISTURBED;
       }
       checkOverlaps(request, writes);

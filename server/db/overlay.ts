@@ -66,8 +66,10 @@ interface WriteNode {
 export class WriteIndex {
   private readonly root: WriteNode = {};
 
-  file(writes: readonly PendingWrite[]): void {
-    for (const w of writes) {
+  /** Files `writes` from the one at `from` on. */
+  file(writes: readonly PendingWrite[], from = 0): void {
+    for (let i = from; i < writes.length; i++) {
+      const w = writes[i];
       const { path } = w;
       if (path.length === 0) {
         this.root.write = w;

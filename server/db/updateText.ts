@@ -4,7 +4,7 @@ const UPDATE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"m","b":\{"p":("(?:[^"\
 /** What follows the children: the ends of the body, the request and the message. */
 const UPDATE_TAIL = '}}}';
 /** Characters of children read between two turns of the event loop: a few milliseconds of parsing. */
-const SLICE_CHARS = 256 * 1024;
+const SLICE_CHARS = 128 * 1024;
 /** Characters of values parsed at once. */
 const PIECE_CHARS = 4 * 1024;
 
@@ -59,6 +59,8 @@ async function parseChildren(text: string, start: number, nextTurn: () => Promis
     values = [];
     pieceChars = 0;
   };
+  // The turn that joined the message's frames ends first.
+  await nextTurn();
   let sliceEnd = start + SLICE_CHARS;
   let at = skipSpace(text, start);
   if (text.charCodeAt(at) === CLOSE_BRACE) return text.slice(at + 1) === UPDATE_TAIL ? children : null;

@@ -1,7 +1,8 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { AuthClaims } from '../../context';
 import type { Authorizer, LeafWrite, RulesQuery, TreeView } from '../authorization';
-import { holds, Snapshot, type Bindings, type Scope } from './evaluate';
+import { holds, readsNoLocation, Snapshot, type Bindings, type Scope } from './evaluate';
+import type { Expr } from './parser';
 import { childRule, type RuleNode } from './ruleTree';
 
 function isBranch(value: unknown): value is Record<string, unknown> {
@@ -21,6 +22,8 @@ class WriteScope implements Scope {
   vars: Bindings | null = null;
   /** The new value at `here`, when the caller has read it already. */
   newValue: unknown = undefined;
+  /** Rules that read nothing of the location, judged once for the whole write. */
+  private readonly verdicts = new Map<Expr, boolean>();
   readonly root: Snapshot;
 
   constructor(
@@ -40,11 +43,19 @@ class WriteScope implements Scope {
     return new Snapshot(this.after, this.here, this.newValue);
   }
 
-  holds(rule: RuleNode['write'], here: readonly string[], vars: Bindings | null, newValue?: unknown): boolean {
+  holds(rule: Expr, here: readonly string[], vars: Bindings | null, newValue?: unknown): boolean {
+    if (readsNoLocation(rule)) {
+      let verdict = this.verdicts.get(rule);
+      if (verdict === undefined) {
+        verdict = holds(rule, this);
+        this.verdicts.set(rule, verdict);
+      }
+      return verdict;
+    }
     this.here = here;
     this.vars = vars;
     this.newValue = newValue;
-    return holds(rule!, this);
+    return holds(rule, this);
   }
 }
 

@@ -324,3 +324,43 @@ export function holds(expr: Expr, scope: Scope): boolean {
     throw err;
   }
 }
+
+/** Names whose values stay the same for every location one request judges. */
+const REQUEST_NAMES = new Set(['auth', 'now', 'query', 'root']);
+const sameEverywhere = new WeakMap<Expr, boolean>();
+
+/** Whether the rule reads nothing of the location it judges (no data, no `$` variable): `auth != null`, say. */
+export function readsNoLocation(expr: Expr): boolean {
+  let known = sameEverywhere.get(expr);
+  if (known === undefined) {
+    known = namesOf(expr).every((name) => REQUEST_NAMES.has(name));
+    sameEverywhere.set(expr, known);
+  }
+  return known;
+}
+
+function namesOf(expr: Expr): string[] {
+  switch (expr.kind) {
+    case 'literal':
+    case 'regex':
+      return [];
+    case 'name':
+      return [expr.name];
+    case 'array':
+      return expr.items.flatMap(namesOf);
+    case 'property':
+    case 'not':
+    case 'negate':
+      return namesOf(expr.kind === 'property' ? expr.object : expr.operand);
+    case 'index':
+      return [...namesOf(expr.object), ...namesOf(expr.index)];
+    case 'call':
+      return [...namesOf(expr.object), ...expr.args.flatMap(namesOf)];
+    case 'binary':
+    case 'and':
+    case 'or':
+      return [...namesOf(expr.left), ...namesOf(expr.right)];
+    case 'conditional':
+      return [...namesOf(expr.test), ...namesOf(expr.then), ...namesOf(expr.otherwise)];
+  }
+}
