@@ -270,7 +270,7 @@ export class NamespaceCore<N> {
   private resolveChild(request: UpdateRequest, [rel, value]: readonly [string, unknown], ctx: ServerValueContext, parsed = false): PendingWrite {
     const relPath = parsePath(rel);
     if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
-    const path = request.path.concat(relPath);
+    const path = relPath.length === 1 ? [...request.path, relPath[0]] : request.path.concat(relPath);
     if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
     return { path, value: parsed ? normalizeParsed(value, path, ctx) : normalize(value, path, ctx) };
   }

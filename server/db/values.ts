@@ -60,7 +60,7 @@ export function normalize(input: unknown, path: Path, ctx: ServerValueContext): 
   try {
     return normalizeAt(input, [...path], ctx);
   } finally {
-    longStrings.clear();
+    forgetLongStrings();
   }
 }
 
@@ -72,7 +72,7 @@ export function normalizeParsed(input: unknown, path: Path, ctx: ServerValueCont
   try {
     if (isBranch(input) && inStoredForm(input as Record<string, unknown>, path.length)) return input as Branch;
   } finally {
-    longStrings.clear();
+    forgetLongStrings();
   }
   return normalize(input, path, ctx);
 }
@@ -82,10 +82,11 @@ export function normalizeParsed(input: unknown, path: Path, ctx: ServerValueCont
  * which changes no value, so that a branch found wanting is as good as before for the copy made after.
  */
 function inStoredForm(branch: Record<string, unknown>, depth: number): boolean {
-  if (Array.isArray(branch) || Object.hasOwn(branch, '.sv') || Object.hasOwn(branch, '.value')) return false;
-  const keys = Object.keys(branch);
-  if (keys.length === 0 || depth >= MAX_DEPTH) return false;
-  for (const key of keys) {
+  if (Array.isArray(branch) || Object.hasOwn(branch, '.sv') || Object.hasOwn(branch, '.value') || depth >= MAX_DEPTH) return false;
+  let count = 0;
+  // Walked without a list of its keys: records of one shape share the engine's, and a parsed value has no inherited ones.
+  for (const key in branch) {
+    count++;
     if (key === '.priority' || !isValidKey(key)) return false;
     const child = branch[key];
     switch (typeof child) {
@@ -104,8 +105,8 @@ function inStoredForm(branch: Record<string, unknown>, depth: number): boolean {
         return false;
     }
   }
-  if (keys.length >= LARGE) trackChildren(branch, keys);
-  return true;
+  if (count >= LARGE) trackChildren(branch, Object.keys(branch));
+  return count > 0;
 }
 
 /**
@@ -114,6 +115,11 @@ function inStoredForm(branch: Record<string, unknown>, depth: number): boolean {
  */
 const longStrings = new Map<string, string>();
 const LONG_STRING = 24;
+
+function forgetLongStrings(): void {
+  // Clearing an empty map still makes it a new table.
+  if (longStrings.size > 0) longStrings.clear();
+}
 
 function once(text: string): string {
   if (text.length < LONG_STRING) return text;
