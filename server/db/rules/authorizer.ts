@@ -106,17 +106,19 @@ export class RulesAuthorizer implements Authorizer {
         validity = this.validAbove(scope, target, validated);
       }
       const key = target[target.length - 1];
+      let granting: ReturnType<typeof childRule> = null;
       if ('verdict' in grant) {
         if (!grant.verdict) return false;
       } else {
-        const next = childRule(grant.node, key, grant.vars);
-        if (!next || !this.granted(scope, next.node, next.vars, target, target)) return false;
+        granting = childRule(grant.node, key, grant.vars);
+        if (!granting || !this.granted(scope, granting.node, granting.vars, target, target)) return false;
       }
       if ('verdict' in validity) {
         if (!validity.verdict) return false;
         continue;
       }
-      const next = childRule(validity.node, key, validity.vars);
+      // Both walks mostly stand at the same rule: the child's rule is looked up once.
+      const next = !('verdict' in grant) && grant.node === validity.node && grant.vars === validity.vars ? granting : childRule(validity.node, key, validity.vars);
       if (next && !this.valid(scope, next.node, next.vars, target, validated)) return false;
     }
     return true;
