@@ -76,12 +76,12 @@ export class WriteIndex {
         continue;
       }
       let node = this.root;
-      for (let i = 0; i < path.length - 1; i++) {
+      for (let depth = 0; depth < path.length - 1; depth++) {
         node.below ??= new Map();
-        let next = node.below.get(path[i]);
+        let next = node.below.get(path[depth]);
         if (!next) {
           next = {};
-          node.below.set(path[i], next);
+          node.below.set(path[depth], next);
         }
         node = next;
       }
