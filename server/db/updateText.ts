@@ -44,19 +44,17 @@ export function parseUpdateInSlices(text: string, nextTurn: () => Promise<void>)
 
 /**
  * The children of the object that begins at `start`; null when something other than the usual end follows it.
- * Keys are read from the text and the values parsed a piece at a time as lists: parsed as the keys of objects,
- * 100,000 keys never seen before would each cost the engine a new object layout.
+ * The children are found in the text and parsed a piece at a time as lists of key and value: parsed as the keys
+ * of objects, 100,000 keys never seen before would each cost the engine a new object layout.
  */
 async function parseChildren(text: string, start: number, nextTurn: () => Promise<void>): Promise<Array<[string, unknown]> | null> {
   const children: Array<[string, unknown]> = [];
-  let keys: string[] = [];
-  let values: string[] = [];
+  let parts: string[] = [];
   let pieceChars = 0;
   const addPiece = () => {
-    const parsed = JSON.parse(`[${values.join(',')}]`) as unknown[];
-    for (let i = 0; i < keys.length; i++) children.push([keys[i], parsed[i]]);
-    keys = [];
-    values = [];
+    const parsed = JSON.parse(`[${parts.join(',')}]`) as unknown[];
+    for (let i = 0; i < parsed.length; i += 2) children.push([parsed[i] as string, parsed[i + 1]]);
+    parts = [];
     pieceChars = 0;
   };
   // The turn that joined the message's frames ends first.
@@ -68,12 +66,11 @@ async function parseChildren(text: string, start: number, nextTurn: () => Promis
     if (text.charCodeAt(at) !== QUOTE) throw new SyntaxError(`Unexpected token in JSON at position ${at}`);
     const close = closingQuote(text, at);
     if (close < 0) throw new SyntaxError('Unterminated string in JSON');
-    keys.push(keyAt(text, at, close));
-    at = skipSpace(text, close + 1);
-    if (text.charCodeAt(at) !== COLON) throw new SyntaxError(`Expected ':' after property name in JSON at position ${at}`);
-    const end = valueEnd(text, at + 1);
+    const colon = skipSpace(text, close + 1);
+    if (text.charCodeAt(colon) !== COLON) throw new SyntaxError(`Expected ':' after property name in JSON at position ${colon}`);
+    const end = valueEnd(text, colon + 1);
     if (end < 0) throw new SyntaxError('Unexpected end of JSON input');
-    values.push(text.slice(at + 1, end));
+    parts.push(text.slice(at, close + 1), text.slice(colon + 1, end));
     pieceChars += end - at;
     if (text.charCodeAt(end) === CLOSE_BRACE) {
       addPiece();
@@ -88,15 +85,6 @@ async function parseChildren(text: string, start: number, nextTurn: () => Promis
     }
   }
 }
-
-/** The key whose quotes stand at `open` and `close`; one with escapes or control characters is left to the parser. */
-function keyAt(text: string, open: number, close: number): string {
-  const raw = text.slice(open + 1, close);
-  return PLAIN_KEY.test(raw) ? raw : (JSON.parse(text.slice(open, close + 1)) as string);
-}
-
-// eslint-disable-next-line no-control-regex
-const PLAIN_KEY = /^[^\\\u0000-\u001f]*$/;
 
 function skipSpace(text: string, from: number): number {
   let i = from;
