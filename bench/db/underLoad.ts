@@ -12,6 +12,7 @@ import { encodeRecord } from '../../server/db/journal';
 import { openWireClient, type WireClient } from '../../server/db/wireClient';
 import { newMemberRecord } from '../../seed/members';
 import { startCloudProcess, type CloudProcess } from './cloudProcess';
+import { clock } from './sdkClient';
 import { verdict } from '../shared/figures';
 
 export const NS = 'bench-load';
@@ -89,10 +90,27 @@ async function startReader(cloud: CloudProcess): Promise<{ during<T>(action: () 
   };
 }
 
+/** A listener of `path` in a process of its own; `watch` resolves once it watches, with when it hears the next message. */
+async function startListener(cloud: CloudProcess, path_: string): Promise<{ watch(): Promise<{ heardAt: Promise<number> }>; stop(): void }> {
+  const proc = fork(path.join(import.meta.dirname, 'updateListenerProcess.ts'), [String(cloud.port), NS, path_], { execArgv: ['--import', 'tsx'] });
+  const next = <T>() => new Promise<T>((resolve) => proc.once('message', (m) => resolve(m as T)));
+  await next();
+  return {
+    async watch() {
+      const watching = next();
+      proc.send({ watch: true });
+      await watching;
+      return { heardAt: next<{ seenAt: number }>().then((m) => m.seenAt) };
+    },
+    stop: () => void proc.kill(),
+  };
+}
+
 /**
  * A member's update of 100,000 children under rules that judge each child, timed to its acknowledgement and
- * to a listener's copy, beside a set of the same children (the peer at equal work). Another member reads
- * through the client SDK every 10 ms meanwhile: its slowest answer is how long everyone else was kept waiting.
+ * to a listener's copy on another phone, beside a set of the same children (the peer at equal work). Another
+ * member reads through the client SDK every 10 ms meanwhile: its slowest answer is how long everyone else was
+ * kept waiting.
  */
 export async function largeUpdate(): Promise<void> {
   const CHILDREN = 100_000;
@@ -101,9 +119,11 @@ export async function largeUpdate(): Promise<void> {
     writeFileSync(rulesFile, JSON.stringify({ rules: { '.read': true, big: { $child: { '.write': 'auth != null', '.validate': "newData.hasChildren(['n'])" } }, whole: { '.write': 'auth != null' } } }));
     const cloud = await startCloudProcess(dataDir, ['--rules', rulesFile]);
     let reader: Awaited<ReturnType<typeof startReader>> | null = null;
+    let listener: Awaited<ReturnType<typeof startListener>> | null = null;
     try {
       (await ownerSocket(cloud)).ws.close();
       reader = await startReader(cloud);
+      listener = await startListener(cloud, '/big');
       const signUp = await fetch(`http://127.0.0.1:${cloud.port}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -112,19 +132,16 @@ export async function largeUpdate(): Promise<void> {
       const { idToken } = (await signUp.json()) as { idToken: string };
       const writer = await openWireClient(cloud.port, NS);
       if ((await writer.request('auth', { cred: idToken })).s !== 'ok') throw new Error('member token refused');
-      const listener = await openWireClient(cloud.port, NS);
-      await listener.request('q', { p: '/big', h: '' });
 
       const children = Object.fromEntries(Array.from({ length: CHILDREN }, (_, i) => [`c${i}`, { n: i, name: `child ${i}` }]));
       const timed = (action: string, p: string) =>
         reader!.during(async () => {
-          const heard = listener.messages.length;
-          const started = performance.now();
+          const heard = action === 'm' ? await listener!.watch() : null;
+          const started = clock();
           const answer = await writer.request(action, { p, d: children });
-          const ackMs = performance.now() - started;
+          const ackMs = clock() - started;
           if (answer.s !== 'ok') throw new Error(`${action} refused: ${answer.s}`);
-          if (action === 'm') while (listener.messages.length === heard) await sleep(1);
-          return { ackMs, seenMs: performance.now() - started };
+          return { ackMs, seenMs: heard ? (await heard.heardAt) - started : ackMs };
         });
       const update = await timed('m', '/big');
       const set = await timed('p', '/whole');
@@ -135,9 +152,10 @@ export async function largeUpdate(): Promise<void> {
           `${update.longestReadMs.toFixed(0)} ms (goal < ${GOALS.otherReadWaitMs} ms: ${verdict(update.longestReadMs < GOALS.otherReadWaitMs)})\n` +
           `  peer: a set of the same ${CHILDREN.toLocaleString('en')} children acknowledged in ${set.ackMs.toFixed(0)} ms (reads waited at most ${set.longestReadMs.toFixed(0)} ms)`,
       );
-      for (const c of [writer, listener]) c.ws.close();
+      writer.ws.close();
     } finally {
       reader?.stop();
+      listener?.stop();
       await cloud.stop();
     }
   });

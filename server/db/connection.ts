@@ -283,7 +283,7 @@ export class Connection implements Sink {
 
   private handleUpdateText(ns: NamespaceCore<Namespace>, parsed: UpdateText | { message: unknown }, bytes: number): Promise<void> | void {
     if ('message' in parsed) return this.handle(parsed.message, bytes);
-    const request = this.answerable(parsed.requestId, () => ({ kind: 'update', path: parsePath(parsed.path), children: parsed.children }));
+    const request = this.answerable(parsed.requestId, () => ({ kind: 'update', path: parsePath(parsed.path), children: parsed.children, childrenText: parsed.childrenText }));
     if (request) return this.answerInSlices(ns, parsed.requestId, request);
   }
 

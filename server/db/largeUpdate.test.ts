@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitToFirst, onValue, orderByChild, query, ref } from 'firebase/database';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { OPEN_ACCESS } from './authorization';
-import { NamespaceCore, PRIVILEGED } from './namespace';
+import { NamespaceCore, PRIVILEGED, nextTurn } from './namespace';
 import { TriggerRegistry } from './triggers';
+import { parseUpdateInSlices } from './updateText';
 import { openWireClient, type WireAnswer, type WireClient } from './wireClient';
 
 // Long enough to be read, judged and made ready over many turns: past 5,000 children and 512 KB of text.
@@ -105,6 +106,11 @@ describe('an update long enough to be read in slices', () => {
     ['a trailing comma', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},}}}}`],
     ['two commas in a row', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{"x":1,,${children}}}}}`],
     ['an unclosed object', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children}`],
+    ['a key without its colon', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},"x" 1}}}}`],
+    ['a key that is no string', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},x:1}}}}`],
+    ['a key with a raw line break', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},"x\ny":1}}}}`],
+    ['a missing value', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{"x":,${children}}}}}`],
+    ['a bracket closed by the wrong kind', (children: string) => `{"t":"d","d":{"r":901,"a":"m","b":{"p":"/bad","d":{${children},"x":[1}}}}}`],
   ])('drops the socket of a damaged text with %s, applies none of it and serves everyone else', async (_, damaged) => {
     const ns = env.newNamespace();
     const owner = await ownerSocket(ns);
@@ -180,6 +186,45 @@ describe('the log of an update applied at once after its slices', () => {
       expect(second.tree.get([])).toEqual(applied);
       expect(second.tree.get(['new', 'list', 'c0'])).toBeNull();
       expect(second.tree.get(['new', 'list', 'x'])).toEqual({ y: 'z', w: { v: 'u' } });
+      second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('pushes and replays a long text as the client wrote it, a key given twice and nulls among its children, under a new parent and an old one', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'db-large-text-'));
+    const open = () =>
+      new NamespaceCore<null>('text', { authorizer: () => OPEN_ACCESS, triggers: new TriggerRegistry<null>(), facade: () => null, journalDir: dir, compactAfterBytes: 1 << 30, log: () => {} });
+    try {
+      const first = open();
+      const heard: Array<{ d: { a: string; b: { p: string; d: Record<string, unknown> } } }> = [];
+      const sink = { held: [], transmit: (text: string) => void heard.push(JSON.parse(text) as (typeof heard)[number]) };
+      first.listen(sink, ['lists'], null, null, PRIVILEGED);
+      await first.write({ kind: 'set', path: ['lists', 'old'], value: { c1: { n: 0 }, c2: { n: 0 } } }, PRIVILEGED).committed;
+      for (const parent of ['fresh', 'old']) {
+        const children = Array.from({ length: CHILDREN }, (_, i) => `"c${i}":{"n":${i},"pad":"${'x'.repeat(24)}"}`).join(',');
+        const text = `{"t":"d","d":{"r":1,"a":"m","b":{"p":"/lists/${parent}","d":{${children},"c1":{"n":-1},"c2":null,"c3":null,"c3":{"n":-3}}}}}`;
+        const parsed = await parseUpdateInSlices(text, nextTurn);
+        if (!parsed || 'message' in parsed) throw new Error('not read as an update');
+        const { outcome, committed } = await first.writeInSlices({ kind: 'update', path: ['lists', parent], children: parsed.children, childrenText: parsed.childrenText }, PRIVILEGED);
+        expect(outcome.status).toBe('ok');
+        await committed;
+        expect(first.tree.get(['lists', parent, 'c1'])).toEqual({ n: -1 });
+        expect(first.tree.get(['lists', parent, 'c2'])).toBeNull();
+        expect(first.tree.get(['lists', parent, 'c3'])).toEqual({ n: -3 });
+        // The listener's copy, kept as the client SDK keeps it from the pushes.
+        const push = heard.at(-1)!.d;
+        expect(push.a).toBe('m');
+        expect(push.b.p).toBe(`lists/${parent}`);
+        const copy = { ...(parent === 'old' ? { c1: { n: 0 }, c2: { n: 0 } } : {}), ...push.b.d };
+        expect(Object.fromEntries(Object.entries(copy).filter(([, v]) => v !== null))).toEqual(first.tree.get(['lists', parent]));
+      }
+      const applied = first.tree.get([]);
+      first.close();
+
+      const second = open();
+      expect(second.tree.get([])).toEqual(applied);
       second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { snapshotLines } from './snapshot';
 import { SortedIndex } from './sortedIndex';
 import { Tree } from './tree';
 import type { CapturedWrite, TriggerRegistry } from './triggers';
-import { isBranch, newBranch, normalize, setChild, type Branch, type ServerValueContext, type TreeValue } from './values';
+import { isBranch, newBranch, normalize, normalizeParsed, setChild, type Branch, type ServerValueContext, type TreeValue } from './values';
 
 /** Who asks: the privileged client bypasses the rules; everyone else is judged with their claims (or none). */
 export interface Principal {
@@ -38,8 +38,11 @@ export interface Listen {
   keys: Set<string>;
 }
 
-/** The children of an update in the order given, keyed by their relative paths. */
-export type UpdateRequest = { kind: 'update'; path: Path; children: ReadonlyArray<readonly [string, unknown]> };
+/**
+ * The children of an update in the order given, keyed by their relative paths; with the text they were parsed
+ * from when they came as one.
+ */
+export type UpdateRequest = { kind: 'update'; path: Path; children: ReadonlyArray<readonly [string, unknown]>; childrenText?: string };
 export type WriteRequest = { kind: 'set'; path: Path; value: unknown; hash?: string } | UpdateRequest;
 
 export function updateRequest(path: Path, children: unknown): UpdateRequest {
@@ -264,12 +267,12 @@ export class NamespaceCore<N> {
     return { now, existing: (path: Path) => this.tree.get(path) };
   }
 
-  private resolveChild(request: UpdateRequest, [rel, value]: readonly [string, unknown], ctx: ServerValueContext): PendingWrite {
+  private resolveChild(request: UpdateRequest, [rel, value]: readonly [string, unknown], ctx: ServerValueContext, parsed = false): PendingWrite {
     const relPath = parsePath(rel);
     if (relPath.length === 0) throw new InvalidInputError('update paths may not be empty');
-    const path = request.path.concat(relPath);
+    const path = relPath.length === 1 ? [...request.path, relPath[0]] : request.path.concat(relPath);
     if (path.length > MAX_DEPTH) throw new InvalidInputError(`path deeper than ${MAX_DEPTH}`);
-    return { path, value: normalize(value, path, ctx) };
+    return { path, value: parsed ? normalizeParsed(value, path, ctx) : normalize(value, path, ctx) };
   }
 
   /**
@@ -277,6 +280,8 @@ export class NamespaceCore<N> {
    * that other clients are served meanwhile; it applies in one short turn, so that no reader sees part of it. A
    * write by anyone else during the slices changes what it is judged on: then it is judged again on the tree as
    * it is, in slices again, and at once after a few such tries so that a busy tree cannot put it off for ever.
+   * The children's values are parsed from the client's message and held by nothing else: those in the stored
+   * form already go into the tree as they are.
    */
   async writeInSlices(request: UpdateRequest, principal: Principal): Promise<{ outcome: Outcome; committed: Promise<void> | null }> {
     for (let tries = 0; tries < SLICED_TRIES; tries++) {
@@ -298,12 +303,19 @@ export class NamespaceCore<N> {
     const now = Date.now();
     const index = new WriteIndex();
     const writes: PendingWrite[] = [];
+    // Children of single keys that were in the stored form already read in the client's text as they do in the tree.
+    let verbatim = request.childrenText !== undefined && !/[\n\r]/.test(request.childrenText);
     try {
       const ctx = this.valueContext(now);
       for (let from = 0; from < request.children.length; from += SLICE_WRITES) {
-        const slice = request.children.slice(from, from + SLICE_WRITES).map((child) => this.resolveChild(request, child, ctx));
-        index.file(slice);
-        writes.push(...slice);
+        const first = writes.length;
+        for (let i = from; i < Math.min(from + SLICE_WRITES, request.children.length); i++) {
+          const child = request.children[i];
+          const w = this.resolveChild(request, child, ctx, true);
+          if (verbatim) verbatim = w.value === child[1] && !child[0].includes('/');
+          writes.push(w);
+        }
+        index.file(writes, first);
         if (!(await between())) return DISTURBED;
       }
       checkOverlaps(request, writes);
@@ -319,7 +331,7 @@ export class NamespaceCore<N> {
       capture.add(this.tree, slice);
       if (!(await between())) return DISTURBED;
     }
-    const apply = await prepareApply(this.tree, writes, SLICE_WRITES, between);
+    const apply = await prepareApply(this.tree, writes, (parent) => index.leavesAt(parent), SLICE_WRITES, between, verbatim ? request.childrenText! : null);
     if (!apply) return DISTURBED;
     return { writes, captured: capture.done(), apply };
   }

@@ -1,6 +1,6 @@
 import { trackChildren } from './childList';
 import { recordLine } from './journal';
-import type { PendingWrite } from './overlay';
+import type { Leaves, PendingWrite } from './overlay';
 import type { Path } from './path';
 import type { Tree } from './tree';
 import { isBranch, newParentBranch, setChild, type Branch, type TreeValue } from './values';
@@ -38,15 +38,18 @@ export interface PreparedApply {
 }
 
 /**
- * Groups the writes by parent, encodes the log line and the groups' children, and builds aside the new branches,
- * `sliceWrites` writes between two calls of `between`, which says whether the tree is still as it was.
- * Null when it changed: what was built rests on the tree as it was.
+ * Groups the writes by parent, encodes the log line and the groups' children, and takes the new branches of
+ * parents that held none from `leavesAt`, `sliceWrites` writes between two calls of `between`, which says
+ * whether the tree is still as it was. Null when it changed: what was made rests on the tree as it was.
+ * `childrenText`, when given, encodes the writes as children of their one parent already.
  */
 export async function prepareApply(
   tree: Tree,
   writes: readonly PendingWrite[],
+  leavesAt: (parent: Path) => Leaves | null,
   sliceWrites: number,
   between: () => Promise<boolean>,
+  childrenText: string | null,
 ): Promise<PreparedApply | null> {
   const byParent = new Map<string, PendingWrite[]>();
   let previous: PendingWrite[] | null = null;
@@ -70,7 +73,7 @@ export async function prepareApply(
     if (siblings.length < GROUP_CHILDREN) loose.push(...siblings);
     else {
       const parent = siblings[0].path.slice(0, -1);
-      groups.push({ parent, writes: siblings, replacement: isBranch(tree.get(parent)) ? undefined : newParentBranch(), childrenJson: '' });
+      groups.push({ parent, writes: siblings, replacement: isBranch(tree.get(parent)) ? undefined : branchOf(leavesAt(parent)!), childrenJson: '' });
     }
   }
   groups.sort((a, b) => a.parent.length - b.parent.length);
@@ -80,37 +83,20 @@ export async function prepareApply(
   const logWrites = (slice: readonly PendingWrite[]) => logChunks.push(JSON.stringify(slice.map((w) => [w.path.join('/'), w.value])).slice(1, -1));
   for (const group of groups) {
     const chunks: string[] = [];
-    const { replacement } = group;
-    const filled: string[] = [];
-    let unset = false;
-    for (let from = 0; from < group.writes.length; from += sliceWrites) {
+    const encoded = group.writes.length === writes.length ? childrenText : null;
+    const inPlace = group.replacement === undefined;
+    for (let from = 0; from < group.writes.length && (inPlace || encoded === null); from += sliceWrites) {
       const slice = group.writes.slice(from, from + sliceWrites);
-      const children = newParentBranch() as Record<string, TreeValue | null>;
-      for (const w of slice) {
-        const key = w.path[w.path.length - 1];
-        setChild(children, key, w.value);
-        if (!replacement) continue;
-        // A key given twice ends with its last value, null included, as the log's replay and the push give it.
-        if (w.value === null) {
-          unset ||= Object.hasOwn(replacement, key);
-          delete replacement[key];
-        } else {
-          if (!Object.hasOwn(replacement, key)) filled.push(key);
-          setChild(replacement, key, w.value);
-        }
+      if (encoded === null) {
+        const children = newParentBranch() as Record<string, TreeValue | null>;
+        for (const w of slice) setChild(children, w.path[w.path.length - 1], w.value);
+        // A null child is kept in the push: it tells the client the child is gone.
+        chunks.push(JSON.stringify(children).slice(1, -1));
       }
-      // A null child is kept in the push: it tells the client the child is gone.
-      chunks.push(JSON.stringify(children).slice(1, -1));
-      if (group.replacement === undefined) logWrites(slice);
+      if (inPlace) logWrites(slice);
       if (!(await between())) return null;
     }
-    group.childrenJson = chunks.join(',');
-    if (replacement) {
-      const keys = unset ? filled.filter((key) => Object.hasOwn(replacement, key)) : filled;
-      if (keys.length === 0) group.replacement = null;
-      // Walked and emptied through its tally, as a branch the tree grew itself.
-      else trackChildren(replacement, keys);
-    }
+    group.childrenJson = encoded ?? chunks.join(',');
     // The same children as the parent's new value: a replay drops the null ones, as the apply did.
     if (group.replacement) logChunks.push(`[${JSON.stringify(group.parent.join('/'))},{${group.childrenJson}}]`);
   }
@@ -119,6 +105,18 @@ export async function prepareApply(
     if (!(await between())) return null;
   }
   return { groups, loose, logLine: recordLine(`{"w":[${logChunks.filter((c) => c !== '').join(',')}]}`) };
+}
+
+/**
+ * The new branch of a parent that held none: the last value of each key its writes set, a key given twice
+ * included, as the log's replay and the push give it; null when they leave nothing.
+ */
+function branchOf(leaves: Leaves): Branch | null {
+  const keys = leaves.keys();
+  if (keys.length === 0) return null;
+  // Walked and emptied through its tally, as a branch the tree grew itself.
+  trackChildren(leaves.values, keys);
+  return leaves.values;
 }
 
 function sameParent(a: Path, b: Path): boolean {

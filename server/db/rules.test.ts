@@ -58,6 +58,16 @@ describe('rules on reads and writes', () => {
     await update(ref(anonymous, 'items/a'), { g: 'u5' });
     expect(env.cloud.db.ns(ns).get('items/a')).toEqual({ n: 1, g: 'u5' });
   });
+
+  it('judges each child of one update at its own location, siblings under one parent alike', async () => {
+    // The rule holds for the first child and reads the second's own key: the verdict is not carried over.
+    await expect(update(ref(member, 'private'), { [uid]: { note: 'a' }, 'someone-else': { note: 'b' } })).rejects.toThrow(/permission_denied/i);
+    const children = Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`v${i}`, { n: i }]));
+    await expect(update(ref(anonymous, 'items'), { ...children, v49: { n: 'x' } })).rejects.toThrow(/permission_denied/i);
+    expect(env.cloud.db.ns(ns).get('items/v0')).toBeNull();
+    await update(ref(anonymous, 'items'), children);
+    expect(env.cloud.db.ns(ns).get('items/v49')).toEqual({ n: 49 });
+  });
 });
 
 describe('identity changes on one socket', () => {

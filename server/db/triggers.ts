@@ -61,7 +61,11 @@ export class TriggerCapture<N> {
   constructor(private readonly triggers: readonly Trigger<N>[]) {}
 
   add(tree: Tree, writes: readonly PendingWrite[]): void {
+    // The writes of a large update mostly share their first key: a trigger under another one is passed over at once.
+    const firstKeys = new Set<string | undefined>(writes.map((w) => w.path[0]));
     for (const trigger of this.triggers) {
+      const first = trigger.pattern[0];
+      if (first !== undefined && !first.startsWith('$') && !firstKeys.has(first) && !firstKeys.has(undefined)) continue;
       for (const write of writes) {
         for (const path of matchingPaths(trigger.pattern, write, tree)) {
           const id = path.join('/');

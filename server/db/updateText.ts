@@ -4,13 +4,15 @@ const UPDATE_HEAD = /^\{"t":"d","d":\{"r":(\d{1,15}),"a":"m","b":\{"p":("(?:[^"\
 /** What follows the children: the ends of the body, the request and the message. */
 const UPDATE_TAIL = '}}}';
 /** Characters of children read between two turns of the event loop: a few milliseconds of parsing. */
-const SLICE_CHARS = 256 * 1024;
-/** Characters of children parsed at once: objects of a few hundred keys parse faster than larger ones. */
+const SLICE_CHARS = 128 * 1024;
+/** Characters of values parsed at once. */
 const PIECE_CHARS = 4 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
+const COLON = 0x3a;
+const CLOSE_BRACE = 0x7d;
 
 /**
  * An update request read from its text: its children in order. A key given twice is kept twice, and each use of
@@ -20,6 +22,8 @@ export interface UpdateText {
   requestId: number;
   path: unknown;
   children: Array<[string, unknown]>;
+  /** The children as the client wrote them: `"key":value,...`. */
+  childrenText: string;
 }
 
 /**
@@ -30,68 +34,80 @@ export interface UpdateText {
 export function parseUpdateInSlices(text: string, nextTurn: () => Promise<void>): Promise<UpdateText | { message: unknown }> | null {
   const head = UPDATE_HEAD.exec(text);
   if (!head) return null;
-  return parseChildren(text, head[0].length, nextTurn).then((children) =>
-    children === null ? { message: JSON.parse(text) as unknown } : { requestId: Number(head[1]), path: JSON.parse(head[2]) as unknown, children },
+  const start = head[0].length;
+  return parseChildren(text, start, nextTurn).then((children) =>
+    children === null
+      ? { message: JSON.parse(text) as unknown }
+      : { requestId: Number(head[1]), path: JSON.parse(head[2]) as unknown, children, childrenText: text.slice(start, text.length - UPDATE_TAIL.length - 1) },
   );
 }
 
-/** Where the scan of the children stands. */
-interface Scan {
-  readonly text: string;
-  at: number;
-  depth: number;
-  /** Offset of the first child not yet parsed. */
-  pieceStart: number;
-  /** Offset of the children's closing brace, once found. */
-  end: number;
-}
-
-/** The children of the object that begins at `start`; null when something other than the usual end follows it. */
+/**
+ * The children of the object that begins at `start`; null when something other than the usual end follows it.
+ * The children are found in the text and parsed a piece at a time as lists of key and value: parsed as the keys
+ * of objects, 100,000 keys never seen before would each cost the engine a new object layout.
+ */
 async function parseChildren(text: string, start: number, nextTurn: () => Promise<void>): Promise<Array<[string, unknown]> | null> {
   const children: Array<[string, unknown]> = [];
-  const scan: Scan = { text, at: start, depth: 0, pieceStart: start, end: -1 };
+  let parts: string[] = [];
+  let pieceChars = 0;
+  const addPiece = () => {
+    const parsed = JSON.parse(`[${parts.join(',')}]`) as unknown[];
+    for (let i = 0; i < parsed.length; i += 2) children.push([parsed[i] as string, parsed[i + 1]]);
+    parts = [];
+    pieceChars = 0;
+  };
+  // The turn that joined the message's frames ends first.
+  await nextTurn();
   let sliceEnd = start + SLICE_CHARS;
+  let at = skipSpace(text, start);
+  if (text.charCodeAt(at) === CLOSE_BRACE) return text.slice(at + 1) === UPDATE_TAIL ? children : null;
   for (;;) {
-    const cut = nextCut(scan, scan.pieceStart + PIECE_CHARS);
-    if (scan.end >= 0) {
-      if (text.slice(scan.end + 1) !== UPDATE_TAIL) return null;
-      addPiece(children, text.slice(scan.pieceStart, scan.end), scan.pieceStart > start);
-      return children;
+    if (text.charCodeAt(at) !== QUOTE) throw new SyntaxError(`Unexpected token in JSON at position ${at}`);
+    const close = closingQuote(text, at);
+    if (close < 0) throw new SyntaxError('Unterminated string in JSON');
+    const colon = skipSpace(text, close + 1);
+    if (text.charCodeAt(colon) !== COLON) throw new SyntaxError(`Expected ':' after property name in JSON at position ${colon}`);
+    const end = valueEnd(text, colon + 1);
+    if (end < 0) throw new SyntaxError('Unexpected end of JSON input');
+    parts.push(text.slice(at, close + 1), text.slice(colon + 1, end));
+    pieceChars += end - at;
+    if (text.charCodeAt(end) === CLOSE_BRACE) {
+      addPiece();
+      return text.slice(end + 1) === UPDATE_TAIL ? children : null;
     }
-    if (cut < 0) throw new SyntaxError('Unexpected end of JSON input');
-    addPiece(children, text.slice(scan.pieceStart, cut), true);
-    scan.pieceStart = cut + 1;
-    if (cut >= sliceEnd) {
-      sliceEnd = cut + SLICE_CHARS;
+    if (text.charCodeAt(end) !== COMMA) throw new SyntaxError(`Unexpected token in JSON at position ${end}`);
+    if (pieceChars >= PIECE_CHARS) addPiece();
+    at = skipSpace(text, end + 1);
+    if (at >= sliceEnd) {
+      sliceEnd = at + SLICE_CHARS;
       await nextTurn();
     }
   }
 }
 
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  for (let c = text.charCodeAt(i); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09; c = text.charCodeAt(++i));
+  return i;
+}
+
 /**
- * Reads on to the first comma between children at or past `from` (a single long child is read whole), or to the
- * children's end. Gives the comma's offset, or -1 at the end of the text.
+ * The offset of the comma or closing bracket that ends the value beginning at `from`, or -1 at the end of the
+ * text; the value's own syntax is left to the parser.
  */
-function nextCut(scan: Scan, from: number): number {
-  const { text } = scan;
-  let depth = scan.depth;
-  for (let i = scan.at; i < text.length; i++) {
+function valueEnd(text: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       i = closingQuote(text, i);
-      if (i < 0) break;
+      if (i < 0) return -1;
     } else if (c === 0x7b || c === 0x5b) depth++;
-    else if (c === 0x7d || c === 0x5d) {
-      if (depth === 0) {
-        scan.end = i;
-        return i;
-      }
+    else if (c === CLOSE_BRACE || c === 0x5d) {
+      if (depth === 0) return i;
       depth--;
-    } else if (c === COMMA && depth === 0 && i >= from) {
-      scan.at = i + 1;
-      scan.depth = depth;
-      return i;
-    }
+    } else if (c === COMMA && depth === 0) return i;
   }
   return -1;
 }
@@ -104,13 +120,4 @@ function closingQuote(text: string, open: number): number {
     if (backslashes % 2 === 0) return j;
   }
   return -1;
-}
-
-/** Children written as `"key":value,...`; a piece beside a comma must hold one at least. */
-function addPiece(children: Array<[string, unknown]>, piece: string, required: boolean): void {
-  if (piece.trim() === '' && !required) return;
-  const parsed = JSON.parse(`{${piece}}`) as Record<string, unknown>;
-  const keys = Object.keys(parsed);
-  if (keys.length === 0) throw new SyntaxError('Unexpected token , in JSON');
-  for (const key of keys) children.push([key, parsed[key]]);
 }

@@ -60,8 +60,53 @@ export function normalize(input: unknown, path: Path, ctx: ServerValueContext): 
   try {
     return normalizeAt(input, [...path], ctx);
   } finally {
-    longStrings.clear();
+    forgetLongStrings();
   }
+}
+
+/**
+ * As `normalize`, for a value parsed from a message and held by nothing else: one already in the stored form is
+ * kept as it is instead of copied.
+ */
+export function normalizeParsed(input: unknown, path: Path, ctx: ServerValueContext): TreeValue | null {
+  try {
+    if (isBranch(input) && inStoredForm(input as Record<string, unknown>, path.length)) return input as Branch;
+  } finally {
+    forgetLongStrings();
+  }
+  return normalize(input, path, ctx);
+}
+
+/**
+ * Whether `normalize` would give the branch back unchanged. Its repeated long strings are made one on the way,
+ * which changes no value, so that a branch found wanting is as good as before for the copy made after.
+ */
+function inStoredForm(branch: Record<string, unknown>, depth: number): boolean {
+  if (Array.isArray(branch) || Object.hasOwn(branch, '.sv') || Object.hasOwn(branch, '.value') || depth >= MAX_DEPTH) return false;
+  let count = 0;
+  // Walked without a list of its keys: records of one shape share the engine's, and a parsed value has no inherited ones.
+  for (const key in branch) {
+    count++;
+    if (key === '.priority' || !isValidKey(key)) return false;
+    const child = branch[key];
+    switch (typeof child) {
+      case 'string':
+        if (child.length >= LONG_STRING) setChild(branch, key, once(child));
+        break;
+      case 'boolean':
+        break;
+      case 'number':
+        if (!Number.isFinite(child)) return false;
+        break;
+      case 'object':
+        if (child === null || !inStoredForm(child as Record<string, unknown>, depth + 1)) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  if (count >= LARGE) trackChildren(branch, Object.keys(branch));
+  return count > 0;
 }
 
 /**
@@ -70,6 +115,11 @@ export function normalize(input: unknown, path: Path, ctx: ServerValueContext): 
  */
 const longStrings = new Map<string, string>();
 const LONG_STRING = 24;
+
+function forgetLongStrings(): void {
+  // Clearing an empty map still makes it a new table.
+  if (longStrings.size > 0) longStrings.clear();
+}
 
 function once(text: string): string {
   if (text.length < LONG_STRING) return text;

@@ -5,14 +5,47 @@ import type { Expr } from './parser';
 
 /** A location in a tree as a rule sees it (`root`, `data`, `newData` and what their methods lead to). */
 export class Snapshot {
+  /** Read once: a rule asks its location's value several times, and the views do not change while it runs. */
+  private read: unknown;
+
   constructor(
     readonly view: TreeView,
     readonly path: readonly string[],
-  ) {}
+    known?: unknown,
+  ) {
+    this.read = known;
+  }
 
   value(): unknown {
-    return this.view.get(this.path) ?? null;
+    if (this.read === undefined) this.read = this.view.get(this.path) ?? null;
+    return this.read;
   }
+
+  /** The value `segments` below this location, read from this location's value. */
+  below(segments: readonly string[]): unknown {
+    let node = this.value();
+    for (const key of segments) {
+      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, key)) return null;
+      node = (node as Record<string, unknown>)[key];
+    }
+    return node ?? null;
+  }
+}
+
+/** The `$` variables bound on the way down to a location, innermost first. */
+export interface Bindings {
+  readonly name: string;
+  readonly value: string;
+  readonly outer: Bindings | null;
+}
+
+export function bind(outer: Bindings | null, name: string, value: string): Bindings {
+  return { name, value, outer };
+}
+
+function boundValue(bindings: Bindings | null, name: string): string | undefined {
+  for (let b = bindings; b !== null; b = b.outer) if (b.name === name) return b.value;
+  return undefined;
 }
 
 /** A read-only record of fields (`auth`, `auth.token`, `query`, a branch's `val()`); a missing field reads as null. */
@@ -31,7 +64,7 @@ export interface Scope {
   now: number;
   /** Only in `.read`. */
   query?: RulesQuery | null;
-  vars: Readonly<Record<string, string>>;
+  vars: Bindings | null;
 }
 
 const QUERY_FIELDS = ['orderByChild', 'orderByKey', 'orderByValue', 'equalTo', 'startAt', 'endAt', 'limitToFirst', 'limitToLast'] as const;
@@ -51,8 +84,17 @@ function fromJson(value: unknown): Value {
   return fail('a list cannot be used in a rule');
 }
 
+/** A member's claims stay the same for as long as their socket is signed in: their record is made once. */
+const authRecords = new WeakMap<AuthClaims, FieldRecord>();
+
 function authValue(auth: AuthClaims | null): Value {
-  return auth ? new FieldRecord({ uid: auth.uid, token: auth.token }) : null;
+  if (!auth) return null;
+  let record = authRecords.get(auth);
+  if (!record) {
+    record = new FieldRecord({ uid: auth.uid, token: auth.token });
+    authRecords.set(auth, record);
+  }
+  return record;
 }
 
 function queryValue(query: RulesQuery | null | undefined): Value {
@@ -76,8 +118,7 @@ function nameValue(name: string, scope: Scope): Value {
     case 'query':
       return queryValue(scope.query);
     default:
-      if (Object.hasOwn(scope.vars, name)) return scope.vars[name];
-      return fail(`unknown name ${name}`);
+      return boundValue(scope.vars, name) ?? fail(`unknown name ${name}`);
   }
 }
 
@@ -94,12 +135,20 @@ function num(value: Value, what: string): number {
 }
 
 /** The segments of a child path; an empty or malformed path is an error, as in the hosted service. */
-function childPath(value: Value): string[] {
+function childPath(value: Value): readonly string[] {
   const text = str(value, 'a child path');
+  const known = childPaths.get(text);
+  if (known) return known;
   const segments = text.split('/').filter((s) => s !== '');
   if (segments.length === 0 || segments.some((s) => /[.#$[\]]/.test(s))) fail(`bad child path "${text}"`);
+  // Rules name the same few children for every location they judge.
+  if (childPaths.size >= CHILD_PATHS_KEPT) childPaths.clear();
+  childPaths.set(text, segments);
   return segments;
 }
+
+const childPaths = new Map<string, readonly string[]>();
+const CHILD_PATHS_KEPT = 1000;
 
 function arity(args: Value[], count: number, method: string): void {
   if (args.length !== count) fail(`${method}() takes ${count} argument${count === 1 ? '' : 's'}`);
@@ -122,14 +171,16 @@ function snapshotMethod(snap: Snapshot, method: string, args: Value[]): Value {
       return snap.value() !== null;
     case 'hasChild':
       arity(args, 1, method);
-      return snap.view.get([...snap.path, ...childPath(args[0])]) != null;
+      return snap.below(childPath(args[0])) !== null;
     case 'hasChildren': {
-      const value = snap.value();
-      const isBranch = typeof value === 'object' && value !== null;
-      if (args.length === 0) return isBranch && Object.keys(value).length > 0;
+      if (args.length === 0) {
+        const value = snap.value();
+        return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+      }
       arity(args, 1, method);
       const names = Array.isArray(args[0]) ? args[0] : fail('hasChildren() takes a list of child names');
-      return names.every((name) => snap.view.get([...snap.path, ...childPath(name)]) != null);
+      for (const name of names) if (snap.below(childPath(name)) === null) return false;
+      return true;
     }
     case 'isString':
       arity(args, 0, method);
@@ -212,7 +263,7 @@ export function evaluate(expr: Expr, scope: Scope): Value {
     case 'regex':
       return expr.value;
     case 'array':
-      return expr.items.map((item) => evaluate(item, scope));
+      return expr.constant ?? expr.items.map((item) => evaluate(item, scope));
     case 'name':
       return nameValue(expr.name, scope);
     case 'property':
@@ -271,5 +322,45 @@ export function holds(expr: Expr, scope: Scope): boolean {
   } catch (err) {
     if (err instanceof EvaluationError) return false;
     throw err;
+  }
+}
+
+/** Names whose values stay the same for every location one request judges. */
+const REQUEST_NAMES = new Set(['auth', 'now', 'query', 'root']);
+const sameEverywhere = new WeakMap<Expr, boolean>();
+
+/** Whether the rule reads nothing of the location it judges (no data, no `$` variable): `auth != null`, say. */
+export function readsNoLocation(expr: Expr): boolean {
+  let known = sameEverywhere.get(expr);
+  if (known === undefined) {
+    known = namesOf(expr).every((name) => REQUEST_NAMES.has(name));
+    sameEverywhere.set(expr, known);
+  }
+  return known;
+}
+
+function namesOf(expr: Expr): string[] {
+  switch (expr.kind) {
+    case 'literal':
+    case 'regex':
+      return [];
+    case 'name':
+      return [expr.name];
+    case 'array':
+      return expr.items.flatMap(namesOf);
+    case 'property':
+    case 'not':
+    case 'negate':
+      return namesOf(expr.kind === 'property' ? expr.object : expr.operand);
+    case 'index':
+      return [...namesOf(expr.object), ...namesOf(expr.index)];
+    case 'call':
+      return [...namesOf(expr.object), ...expr.args.flatMap(namesOf)];
+    case 'binary':
+    case 'and':
+    case 'or':
+      return [...namesOf(expr.left), ...namesOf(expr.right)];
+    case 'conditional':
+      return [...namesOf(expr.test), ...namesOf(expr.then), ...namesOf(expr.otherwise)];
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { jsonView, NOW } from '../../../test/rules/jsonTree';
 import { ExpressionSyntaxError } from './errors';
-import { evaluate, holds, Snapshot, type Scope } from './evaluate';
+import { bind, evaluate, holds, Snapshot, type Scope } from './evaluate';
 import { parseExpression } from './parser';
 
 const tree = {
@@ -19,7 +19,7 @@ function scope(overrides: Partial<Scope> = {}): Scope {
     newData: new Snapshot(after, ['users', 'm1']),
     now: NOW,
     query: { orderByChild: 'uid', equalTo: 'u1' },
-    vars: { $member: 'm1' },
+    vars: bind(null, '$member', 'm1'),
     ...overrides,
   };
 }

@@ -3,10 +3,12 @@ import { tokenize, type Token } from './lexer';
 
 export type BinaryOperator = '===' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
 
+type Literal = string | number | boolean | null;
+
 export type Expr =
-  | { kind: 'literal'; value: string | number | boolean | null }
+  | { kind: 'literal'; value: Literal }
   | { kind: 'regex'; value: RegExp }
-  | { kind: 'array'; items: Expr[] }
+  | { kind: 'array'; items: Expr[]; /** Its value when every item is a literal, made once. */ constant?: Literal[] }
   | { kind: 'name'; name: string; at: number }
   | { kind: 'property'; object: Expr; name: string }
   | { kind: 'index'; object: Expr; index: Expr }
@@ -146,7 +148,11 @@ export function parseExpression(source: string): Expr {
           expect(')');
           return inner;
         }
-        if (t.value === '[') return { kind: 'array', items: parseList(']') };
+        if (t.value === '[') {
+          const items = parseList(']');
+          const constant = items.every((item) => item.kind === 'literal') ? items.map((item) => (item as { value: Literal }).value) : undefined;
+          return { kind: 'array', items, constant };
+        }
         return fail(t, `unexpected "${t.value}"`);
       case 'end':
         return fail(t, 'unexpected end of the expression');

@@ -1,5 +1,5 @@
 import { ExpressionSyntaxError, RulesError } from './errors';
-import { SNAPSHOT_METHODS, STRING_METHODS } from './evaluate';
+import { bind, SNAPSHOT_METHODS, STRING_METHODS, type Bindings } from './evaluate';
 import type { SourceEntry, SourceValue } from './jsonSource';
 import { parseExpression, type Expr } from './parser';
 
@@ -124,9 +124,9 @@ function firstProblem(exprs: readonly Expr[], known: readonly string[]): string 
 }
 
 /** The child rule for `key` and the variables it binds: a named child first, else the `$` child. */
-export function childRule(node: RuleNode, key: string, vars: Readonly<Record<string, string>>) {
+export function childRule(node: RuleNode, key: string, vars: Bindings | null): { node: RuleNode; vars: Bindings | null } | null {
   const named = node.children.get(key);
   if (named) return { node: named, vars };
-  if (node.wildcard) return { node: node.wildcard.node, vars: { ...vars, [node.wildcard.name]: key } };
+  if (node.wildcard) return { node: node.wildcard.node, vars: bind(vars, node.wildcard.name, key) };
   return null;
 }
