@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, RawData } from 'ws';
 import type { AuthClaims, TokenVerifier } from '../context';
-import type { Namespace } from './index';
+import type { Namespace } from './database';
 import { PRIVILEGED, nextTurn, updateRequest, type Listen, type NamespaceCore, type Principal, type Sink, type UpdateRequest, type WriteRequest } from './namespace';
 import { InvalidInputError, isPrefix, parsePath, type Path } from './path';
 import { authRevoked, handshake, listenRevoked, pong, response } from './protocol';

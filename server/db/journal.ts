@@ -2,19 +2,9 @@ import { closeSync, fdatasyncSync, fstatSync, openSync, readdirSync, rm, rmSync,
 import path from 'node:path';
 import { DamagedDataError, checksum, forEachLine, moveAside, syncDir, writeDurably } from './logFiles';
 import { SnapshotWriter, readSnapshot } from './snapshot';
+import type { LogRecord, RecoverOptions } from './logRecord';
 
 export { DamagedDataError };
-
-/** One acknowledged write as it is logged: the paths it set and their values, server values already resolved. */
-export interface LogRecord {
-  w: Array<[string, unknown]>;
-}
-
-export interface RecoverOptions {
-  /** Keep every record that reads and move damaged files aside, instead of refusing to start. */
-  repair: boolean;
-  log(line: string): void;
-}
 
 const SEGMENT = /^log-(\d{8})\.jsonl$/;
 const segmentName = (n: number) => `log-${String(n).padStart(8, '0')}.jsonl`;

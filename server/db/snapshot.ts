@@ -1,7 +1,7 @@
 import { close, closeSync, fdatasync, fsync, fsyncSync, linkSync, open, openSync, readFileSync, readSync, renameSync, rm, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import type { LogRecord, RecoverOptions } from './journal';
+import type { LogRecord, RecoverOptions } from './logRecord';
 import { DamagedDataError, checksum, forEachLine, moveAside, syncDir } from './logFiles';
 import { childCount, childKeys } from './childList';
 import { childOf, isBranch, type TreeValue } from './values';
