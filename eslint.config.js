@@ -48,7 +48,7 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'android/', 'ios/', '.data/', '.test-data/', 'seed/data/', 'functions/lib/'] },
+  { ignores: ['node_modules/', 'dist/', '.cloud/', 'android/', 'ios/', '.data/', '.test-data/', 'seed/data/', 'functions/lib/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildCloud } from '../../scripts/build-cloud';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -17,11 +18,15 @@ export interface CloudProcess {
   stop(): Promise<void>;
 }
 
-export function startCloudProcess(dataDir: string, extraArgs: string[] = []): Promise<CloudProcess> {
+let built: Promise<string> | null = null;
+
+/** Runs the cloud as `npm run cloud` does, from its build (made once per benchmark process). */
+export async function startCloudProcess(dataDir: string, extraArgs: string[] = []): Promise<CloudProcess> {
+  const entry = await (built ??= buildCloud());
   const started = performance.now();
   const proc = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', '--import', path.join(import.meta.dirname, 'collectOnSignal.ts'), 'server/main.ts', '--port', '0', '--data', dataDir, '--no-seed', '--no-demo', ...extraArgs],
+    ['--expose-gc', '--import', path.join(import.meta.dirname, 'collectOnSignal.mjs'), entry, '--port', '0', '--data', dataDir, '--no-seed', '--no-demo', ...extraArgs],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {

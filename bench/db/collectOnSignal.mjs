@@ -3,6 +3,6 @@
  * use after it, so that memory figures can tell live data from garbage and from pages the process keeps.
  */
 process.on('SIGUSR2', () => {
-  (globalThis as { gc?: () => void }).gc?.();
+  globalThis.gc?.();
   console.log(`bench-memory ${JSON.stringify(process.memoryUsage())}`);
 });
