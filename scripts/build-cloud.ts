@@ -7,8 +7,11 @@ import { build } from 'vite';
 const root = path.resolve(import.meta.dirname, '..');
 export const CLOUD_BUILD = path.join(root, '.cloud', 'main.js');
 
-/** Builds the cloud's entry with the functions package it hosts; the packages stay outside, loaded from node_modules. */
-export async function buildCloud(): Promise<string> {
+/**
+ * Builds the cloud's entry with the functions package it hosts; the packages stay outside, loaded from node_modules,
+ * so `outDir` must lie within the project.
+ */
+export async function buildCloud(outDir = path.dirname(CLOUD_BUILD)): Promise<string> {
   await build({
     configFile: false,
     root,
@@ -26,13 +29,13 @@ export async function buildCloud(): Promise<string> {
     ],
     build: {
       ssr: path.join(root, 'server/main.ts'),
-      outDir: path.dirname(CLOUD_BUILD),
+      outDir,
       emptyOutDir: true,
       target: 'node20',
       minify: false,
     },
   });
-  return CLOUD_BUILD;
+  return path.join(outDir, path.basename(CLOUD_BUILD));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildCloud();
