@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../test/cluster/positions';
-import { CentreGrid, NONE, newBox, newCellRange } from './centreGrid';
+import { CentreGrid, NONE, newBox, newCellRange, newCursors } from './centreGrid';
 import { DEGREE_SCALE, distanceLimitForLevel, scaledDistance, shouldMerge } from './mergeRule';
 
 describe('centre grid', () => {
@@ -27,7 +27,7 @@ describe('centre grid', () => {
       const range = newCellRange();
       const keeps = newBox();
       const moved = newCellRange();
-      const cursors = new Int32Array(64);
+      const cursors = newCursors(16);
       for (let query = 0; query < count; query++) {
         const [cLat, cLng] = [lat[query] + (random() - 0.5) * degrees, lng[query] + (random() - 0.5) * degrees];
         grid.rangeAround(cLat, cLng, range);
@@ -44,8 +44,11 @@ describe('centre grid', () => {
         }
         expect((range[1] - range[0] + 1) * (range[3] - range[2] + 1)).toBeLessThanOrEqual(16);
         const found = new Set<number>();
-        const open = grid.seek(range, -1, cursors);
-        for (let c = 0; c < open; c++) for (let k = cursors[c]; k !== NONE; k = grid.next[k]) found.add(k);
+        const open = grid.seek(range, -1, cursors, false);
+        for (let c = 0; c < open; c++) {
+          expect(cursors.before[c]).toBe(NONE);
+          for (let k = cursors.at[c]; k !== NONE; k = grid.next[k]) found.add(k);
+        }
         for (let k = 0; k < count; k++) {
           if (shouldMerge(scaledDistance(cLat, cLng, lat[k], lng[k]), limit)) expect(found.has(k)).toBe(true);
         }

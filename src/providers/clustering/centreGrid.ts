@@ -20,26 +20,39 @@ export const newCellRange = (): CellRange => new Int32Array(4);
 export const newBox = (): Float64Array => new Float64Array(4);
 const UNBOUNDED_BOX = [-Infinity, Infinity, -Infinity, Infinity];
 
+/** A search's place in each of its cells: the cluster it is at, the one before it in the chain, and the cell. */
+export interface Cursors {
+  at: Int32Array;
+  before: Int32Array;
+  cell: Int32Array;
+}
+
+export const newCursors = (size: number): Cursors => ({
+  at: new Int32Array(size),
+  before: new Int32Array(size),
+  cell: new Int32Array(size),
+});
+
 export function sameRange(a: CellRange, b: CellRange): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
 
 /**
  * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
- * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where there is
+ * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Chains are linked
+ * one way: a search knows the cluster before the one it takes out, and a turn drops from the front of its
+ * cells every cluster up to its own, since turns come in index order and only absorb later clusters. Where there is
  * less than one centre per eight reach-wide cells, cells are four times that wide, so that a search mostly
  * covers one or two of them a side; where there are fewer than two per reach-wide cell, twice that wide,
  * which keeps the candidates of a search few where centres crowd in places.
  */
 export class CentreGrid {
   next = new Int32Array(0);
-  private previous = new Int32Array(0);
-  private cellOf = new Int32Array(0);
   /** Each index's cell as of its latest append, kept when it is unlinked, so that a later pass can put it back. */
   private homeCell = new Int32Array(0);
   private cellCount = 0;
   private readonly cellByKey = new CellTable();
-  private head = new Int32Array(0);
+  head = new Int32Array(0);
   private tail = new Int32Array(0);
   private minLat = 0;
   private minLng = 0;
@@ -87,20 +100,16 @@ export class CentreGrid {
     this.head.fill(NONE, 0, cells);
     this.tail = int32AtLeast(this.tail, cells);
     this.next = int32AtLeast(this.next, size);
-    this.previous = int32AtLeast(this.previous, size);
-    this.cellOf = int32AtLeast(this.cellOf, size);
-    this.cellOf.fill(NONE, 0, size);
     this.homeCell = int32AtLeast(this.homeCell, size);
     this.homeCell.fill(NONE, 0, size);
   }
 
   /**
-   * Empties every chain for indices below `size` but keeps the cells as laid out, for a later pass over
-   * centres that lie in the same box, give or take a rounding.
+   * Empties every chain but keeps the cells as laid out, for a later pass over centres that lie in the same
+   * box, give or take a rounding.
    */
-  clearChains(size: number): void {
+  clearChains(): void {
     this.head.fill(NONE, 0, this.cellCount);
-    this.cellOf.fill(NONE, 0, size);
   }
 
   /** Whether `moves` clusters can still be appended to cells not used so far. */
@@ -130,16 +139,9 @@ export class CentreGrid {
 
   private link(index: number, cell: number): void {
     this.next[index] = NONE;
-    if (this.head[cell] === NONE) {
-      this.head[cell] = index;
-      this.previous[index] = NONE;
-    } else {
-      const previous = this.tail[cell];
-      this.next[previous] = index;
-      this.previous[index] = previous;
-    }
+    if (this.head[cell] === NONE) this.head[cell] = index;
+    else this.next[this.tail[cell]] = index;
     this.tail[cell] = index;
-    this.cellOf[index] = cell;
   }
 
   /**
@@ -156,16 +158,10 @@ export class CentreGrid {
     return cell < 0 ? 0 : cell >= cells ? cells - 1 : cell;
   }
 
-  unlink(index: number): void {
-    const cell = this.cellOf[index];
-    if (cell === NONE) return;
-    const previous = this.previous[index];
-    const following = this.next[index];
-    if (previous === NONE) this.head[cell] = following;
-    else this.next[previous] = following;
-    if (following === NONE) this.tail[cell] = previous;
-    else this.previous[following] = previous;
-    this.cellOf[index] = NONE;
+  /** Takes a cluster out of its cell's chain, given the one before it there, or NONE for the first. */
+  unlinkAfter(before: number, cell: number, index: number): void {
+    if (before === NONE) this.head[cell] = this.next[index];
+    else this.next[before] = this.next[index];
   }
 
   /** Writes into `range` the cells around a centre that can hold a centre within reach. */
@@ -213,16 +209,33 @@ export class CentreGrid {
     return cell === NONE ? NONE : this.head[cell];
   }
 
-  /** Points one cursor per non-exhausted cell of the range at its first cluster after `after`. */
-  seek(range: CellRange, after: number, cursors: Int32Array): number {
+  /**
+   * Points one cursor per non-exhausted cell of the range at its first cluster after `after`, and notes the
+   * cell and the cluster before it in the chain. A turn's own search passes `drop`, which also takes every
+   * cluster up to its own off the front of the chains.
+   */
+  seek(range: CellRange, after: number, cursors: Cursors, drop: boolean): number {
+    const { head, next } = this;
     let count = 0;
     for (let row = range[0]; row <= range[1]; row++) {
       for (let column = range[2]; column <= range[3]; column++) {
         const cell = this.cellByKey.find(row * this.columns + column);
         if (cell === NONE) continue;
-        let node = this.head[cell];
-        while (node !== NONE && node <= after) node = this.next[node];
-        if (node !== NONE) cursors[count++] = node;
+        let before = NONE;
+        let node = head[cell];
+        while (node !== NONE && node <= after) {
+          before = node;
+          node = next[node];
+        }
+        if (drop) {
+          head[cell] = node;
+          before = NONE;
+        }
+        if (node === NONE) continue;
+        cursors.at[count] = node;
+        cursors.before[count] = before;
+        cursors.cell[count] = cell;
+        count++;
       }
     }
     return count;

@@ -1,5 +1,5 @@
 import { Cluster, type LatLng } from '../../models/cluster';
-import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, sameRange } from './centreGrid';
+import { CentreGrid, NONE as IMPORTED_NONE, newBox, newCellRange, newCursors, sameRange } from './centreGrid';
 import { certainSquares, DEGREE_SCALE, shouldMergeOffset as importedShouldMergeOffset } from './mergeRule';
 import type { ClusterPosition, PositionGrouping } from './positionGrouping';
 import { float64AtLeast, int32AtLeast } from './scratch';
@@ -58,6 +58,8 @@ class IndexedMerger<P extends LatLng> {
   private absorbedIn = new Int32Array(0);
   /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
   private wokenIn = new Int32Array(0);
+  /** Set while every group holds one position: loaded from positions, before the first pass ends. */
+  private singles = false;
   /** Passes run since loading. */
   private passNumber = 0;
   /** The number of groups that absorbed in the pass run last. */
@@ -68,7 +70,7 @@ class IndexedMerger<P extends LatLng> {
   /** Number of clusters loaded, empty ones included. */
   private size = 0;
   private readonly grid = new CentreGrid();
-  private readonly cursors = new Int32Array(MAX_NEIGHBOUR_CELLS);
+  private readonly cursors = newCursors(MAX_NEIGHBOUR_CELLS);
   private readonly range = newCellRange();
   private readonly moved = newCellRange();
   private readonly keeps = newBox();
@@ -102,6 +104,7 @@ class IndexedMerger<P extends LatLng> {
     this.clusters = [];
     this.groups = undefined;
     this.positions = positions;
+    this.singles = true;
     this.reserve(size, size);
     this.size = size;
     const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
@@ -139,6 +142,7 @@ class IndexedMerger<P extends LatLng> {
 
   private copyLists(lists: P[][]): void {
     const size = lists.length;
+    this.singles = false;
     let markers = 0;
     for (let k = 0; k < size; k++) markers += lists[k].length;
     this.reserve(markers, size);
@@ -186,6 +190,7 @@ class IndexedMerger<P extends LatLng> {
     certainSquares(limit, this.squares);
     if (this.passNumber > 1) this.wakeNearChanged(limit);
     const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
+    this.singles = false;
     if (merges > 0) this.liveCount = this.keptNonEmpty();
     return merges;
   }
@@ -339,13 +344,13 @@ class IndexedMerger<P extends LatLng> {
   /** Cluster i's turn of the pass: absorbs, in index order, every later cluster within the limit of its centre. */
   private absorbNear(i: number, limit: number): number {
     const { grid, cursors, centres, range, moved, keeps } = this;
-    // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
-    grid.unlink(i);
     let lat = centres[2 * i];
     let lng = centres[2 * i + 1];
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
+    const { at, before, cell } = cursors;
     const { markerLat, markerLng, firstMarker, nextMember, lastMember, count } = this;
+    const singles = this.singles;
     // Group i's sums, size and last member live in locals for its turn and are stored once it ends.
     let sumOfLat = this.sumLat[i];
     let sumOfLng = this.sumLng[i];
@@ -358,27 +363,37 @@ class IndexedMerger<P extends LatLng> {
     grid.rangeAround(lat, lng, range);
     // Most turns merge nothing, so the box that keeps the range is only worked out at the first merge.
     let keepsKnown = false;
-    let open = grid.seek(range, i, cursors);
+    // Cluster i is never a candidate again in this pass: later clusters only absorb clusters after them.
+    let open = grid.seek(range, i, cursors, true);
     while (open > 0) {
       let slot = 0;
-      let j = cursors[0];
+      let j = at[0];
       for (let s = 1; s < open; s++) {
-        const candidate = cursors[s];
+        const candidate = at[s];
         if (candidate < j) {
           j = candidate;
           slot = s;
         }
       }
       const following = next[j];
-      if (following === NONE) cursors[slot] = cursors[--open];
-      else cursors[slot] = following;
       const latOfJ = centres[2 * j];
       const lngOfJ = centres[2 * j + 1];
-      if (!shouldMergeOffset(latOfJ - lat, lngOfJ - lng, limit, below, above)) continue;
+      const merging = shouldMergeOffset(latOfJ - lat, lngOfJ - lng, limit, below, above);
+      if (merging) grid.unlinkAfter(before[slot], cell[slot], j);
+      else before[slot] = j;
+      if (following !== NONE) at[slot] = following;
+      else {
+        open--;
+        at[slot] = at[open];
+        before[slot] = before[open];
+        cell[slot] = cell[open];
+      }
+      if (!merging) continue;
 
       // j's positions are added one by one in joining order, so the sums stay those of averaging afresh;
-      // a single position's centre is that position.
-      if (count[j] === 1) {
+      // a single position's centre is that position, and its own last member.
+      const members = singles ? 1 : count[j];
+      if (members === 1) {
         sumOfLat += latOfJ;
         sumOfLng += lngOfJ;
       } else {
@@ -393,12 +408,11 @@ class IndexedMerger<P extends LatLng> {
         grid.keepsOf(lat, lng, range, keeps);
         keepsKnown = true;
       }
-      size += count[j];
+      size += members;
       count[j] = 0;
       lastMerged = j;
       nextMember[last] = j;
-      last = lastMember[j];
-      grid.unlink(j);
+      last = members === 1 ? j : lastMember[j];
       merges++;
       lat = sumOfLat / size;
       lng = sumOfLng / size;
@@ -408,7 +422,7 @@ class IndexedMerger<P extends LatLng> {
       grid.keepsOf(lat, lng, moved, keeps);
       if (!sameRange(moved, range)) {
         range.set(moved);
-        open = grid.seek(range, j, cursors);
+        open = grid.seek(range, j, cursors, false);
       }
     }
     this.sumLat[i] = sumOfLat;
@@ -490,7 +504,7 @@ class IndexedMerger<P extends LatLng> {
    */
   private relinkCentres(): void {
     const { centres, sumLat, sumLng, count, live, liveCount, absorbedIn, grid, passNumber } = this;
-    grid.clearChains(this.size);
+    grid.clearChains();
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
       if (absorbedIn[k] !== passNumber) {
