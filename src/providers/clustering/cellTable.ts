@@ -38,10 +38,6 @@ export class CellTable {
     return entries;
   }
 
-  /** Whether `keys` more keys, new or not, can still be added. */
-  hasRoomFor(keys: number): boolean {
-    return this.direct || this.size + keys <= this.cellCount;
-  }
 
   /** The cell number of a key, or -1 when a table-numbered key was never added. */
   find(key: number): number {
@@ -52,12 +48,16 @@ export class CellTable {
     }
   }
 
-  /** The cell number of a key, given a new one when the table numbers keys and the key is new. */
+  /**
+   * The cell number of a key, given a new one when the table numbers keys and the key is new; -1 when all
+   * the cell numbers the table gives are taken by then.
+   */
   add(key: number): number {
     if (this.direct) return key;
     for (let slot = this.slotOf(key); ; slot = (slot + 1) & this.mask) {
       const cell = this.cells[slot];
       if (cell === EMPTY) {
+        if (this.size === this.cellCount) return EMPTY;
         this.keys[slot] = key;
         this.cells[slot] = this.size;
         return this.size++;

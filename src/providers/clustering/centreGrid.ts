@@ -39,21 +39,27 @@ export function sameRange(a: CellRange, b: CellRange): boolean {
 
 /**
  * Square cells at least as wide as the search reach, each chaining its clusters in index order, so that
- * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Chains are linked
- * one way: a search knows the cluster before the one it takes out, and a turn drops from the front of its
- * cells every cluster up to its own, since turns come in index order and only absorb later clusters. Where there is
+ * the clusters within reach of a centre are all in the (at most 3 x 3) cells around it. Where there is
  * less than one centre per eight reach-wide cells, cells are four times that wide, so that a search mostly
  * covers one or two of them a side; where there are fewer than two per reach-wide cell, twice that wide,
  * which keeps the candidates of a search few where centres crowd in places.
+ *
+ * Chains are linked one way: a search knows the cluster before the one it takes out, and a turn drops from
+ * the front of its cells every cluster up to its own, since turns come in index order and only absorb later
+ * clusters. A second set of chains, the upcoming ones, gathers the clusters as their turns end, in index
+ * order and with their final centres, and becomes the grid of the next pass.
  */
 export class CentreGrid {
   next = new Int32Array(0);
-  /** Each index's cell as of its latest append, kept when it is unlinked, so that a later pass can put it back. */
+  head = new Int32Array(0);
+  private tail = new Int32Array(0);
+  upcomingNext = new Int32Array(0);
+  private upcomingHead = new Int32Array(0);
+  private upcomingTail = new Int32Array(0);
+  /** Each index's cell as of its latest placing, for the passes in which it does not move. */
   private homeCell = new Int32Array(0);
   private cellCount = 0;
   private readonly cellByKey = new CellTable();
-  head = new Int32Array(0);
-  private tail = new Int32Array(0);
   private minLat = 0;
   private minLng = 0;
   private cellSize = 0;
@@ -100,48 +106,64 @@ export class CentreGrid {
     this.head.fill(NONE, 0, cells);
     this.tail = int32AtLeast(this.tail, cells);
     this.next = int32AtLeast(this.next, size);
+    this.upcomingHead = int32AtLeast(this.upcomingHead, cells);
+    this.upcomingHead.fill(NONE, 0, cells);
+    this.upcomingTail = int32AtLeast(this.upcomingTail, cells);
+    this.upcomingNext = int32AtLeast(this.upcomingNext, size);
     this.homeCell = int32AtLeast(this.homeCell, size);
     this.homeCell.fill(NONE, 0, size);
   }
 
   /**
-   * Empties every chain but keeps the cells as laid out, for a later pass over centres that lie in the same
-   * box, give or take a rounding.
+   * Makes the upcoming chains the grid's chains, for a pass over centres that lie in the box laid out, give
+   * or take a rounding, and starts the upcoming ones afresh.
    */
-  clearChains(): void {
-    this.head.fill(NONE, 0, this.cellCount);
-  }
-
-  /** Whether `moves` clusters can still be appended to cells not used so far. */
-  hasRoomFor(moves: number): boolean {
-    return this.cellByKey.hasRoomFor(moves);
+  promoteUpcoming(): void {
+    [this.next, this.upcomingNext] = [this.upcomingNext, this.next];
+    [this.head, this.upcomingHead] = [this.upcomingHead, this.head];
+    [this.tail, this.upcomingTail] = [this.upcomingTail, this.tail];
+    this.upcomingHead.fill(NONE, 0, this.cellCount);
   }
 
   /**
-   * Callers append in index order, which keeps every cell's chain sorted by index. A centre a rounding past
-   * the box laid out goes to the edge cell, which every search near it covers.
+   * Callers append in index order, which keeps every cell's chain sorted by index, and at most the entries
+   * laid out for, which always find a cell. A centre a rounding past the box laid out goes to the edge cell,
+   * which every search near it covers.
    */
   append(index: number, lat: number, lng: number): void {
-    const key = this.singleCell
+    const cell = this.cellByKey.add(this.keyOf(lat, lng));
+    this.homeCell[index] = cell;
+    link(this.next, this.head, this.tail, index, cell);
+  }
+
+  /**
+   * Appends a cluster that moved to the upcoming chains, in index order; false when its cell is new and the
+   * grid has no room for another, so that the upcoming chains cannot serve.
+   */
+  appendUpcoming(index: number, lat: number, lng: number): boolean {
+    const cell = this.cellByKey.add(this.keyOf(lat, lng));
+    if (cell === NONE) return false;
+    this.homeCell[index] = cell;
+    link(this.upcomingNext, this.upcomingHead, this.upcomingTail, index, cell);
+    return true;
+  }
+
+  /** Appends a cluster that did not move to the upcoming chains, in index order; one never placed stays out. */
+  appendUpcomingHome(index: number): void {
+    const cell = this.homeCell[index];
+    if (cell !== NONE) link(this.upcomingNext, this.upcomingHead, this.upcomingTail, index, cell);
+  }
+
+  /** Keeps a cluster whose centre is no longer finite out of the upcoming chains from now on. */
+  leaveOut(index: number): void {
+    this.homeCell[index] = NONE;
+  }
+
+  private keyOf(lat: number, lng: number): number {
+    return this.singleCell
       ? 0
       : this.edgeBound(this.cellNumber(lat - this.minLat), this.rows) * this.columns +
-        this.edgeBound(this.cellNumber(lng - this.minLng), this.columns);
-    const cell = this.cellByKey.add(key);
-    this.homeCell[index] = cell;
-    this.link(index, cell);
-  }
-
-  /** Appends a cluster, in index order, to the cell of its latest append; one never appended stays out. */
-  appendHome(index: number): void {
-    const cell = this.homeCell[index];
-    if (cell !== NONE) this.link(index, cell);
-  }
-
-  private link(index: number, cell: number): void {
-    this.next[index] = NONE;
-    if (this.head[cell] === NONE) this.head[cell] = index;
-    else this.next[this.tail[cell]] = index;
-    this.tail[cell] = index;
+          this.edgeBound(this.cellNumber(lng - this.minLng), this.columns);
   }
 
   /**
@@ -209,6 +231,12 @@ export class CentreGrid {
     return cell === NONE ? NONE : this.head[cell];
   }
 
+  /** The lowest index in a cell of a range in the upcoming chains, or NONE for an empty cell. */
+  firstUpcomingIn(row: number, column: number): number {
+    const cell = this.cellByKey.find(row * this.columns + column);
+    return cell === NONE ? NONE : this.upcomingHead[cell];
+  }
+
   /**
    * Points one cursor per non-exhausted cell of the range at its first cluster after `after`, and notes the
    * cell and the cluster before it in the chain. A turn's own search passes `drop`, which also takes every
@@ -240,4 +268,11 @@ export class CentreGrid {
     }
     return count;
   }
+}
+
+function link(next: Int32Array, head: Int32Array, tail: Int32Array, index: number, cell: number): void {
+  next[index] = NONE;
+  if (head[cell] === NONE) head[cell] = index;
+  else next[tail[cell]] = index;
+  tail[cell] = index;
 }

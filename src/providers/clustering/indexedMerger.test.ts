@@ -102,3 +102,35 @@ describe.each(shapeCases)('indexed clustering on %s positions', (shape, index) =
     }
   });
 });
+
+describe('indexed clustering where merged centres move to cells no position is in', () => {
+  /**
+   * A grid sparse enough to number its cells by table has a cell number for each position and no more. Each pair straddles a cell corner, so
+   * that its merged centre lands in a cell of its own, and a position before the pair, too far from either
+   * of its positions, is within the limit of that centre: the next pass must merge it with the pair.
+   */
+  it.each([13, 15, 19])('gives exactly the plain pass result at level %i', (level) => {
+    const limit = new ClustringService(icons);
+    limit.cameraZoom = level;
+    const degrees = limit.distanceLimit() / 80;
+    const cell = 4 * degrees * (1 + 1e-6);
+    const positions: TestPosition[] = [{ lat: 0, lng: 0, key: 'origin' }];
+    for (let corner = 2; corner < 12; corner++) {
+      const [lat, lng] = [5 * corner * cell, 7 * corner * cell];
+      positions.push(
+        { lat: lat - 0.62 * degrees, lng: lng - 0.62 * degrees, key: `near${corner}` },
+        { lat: lat - 0.25 * degrees, lng: lng + 0.35 * degrees, key: `a${corner}` },
+        { lat: lat + 0.35 * degrees, lng: lng - 0.25 * degrees, key: `b${corner}` },
+      );
+    }
+    const indexed = new ClustringService<TestPosition>(icons);
+    const plain = new PlainClustringService<TestPosition>(icons);
+    for (const service of [indexed, plain]) {
+      void service.setPositions(positions);
+      service.setCameraZoom(level);
+    }
+    const expected = plain.getClustersPositions();
+    expect(expected.filter((entry) => entry.markers.length === 3)).toHaveLength(10);
+    expect(indexed.getClustersPositions()).toEqual(expected);
+  });
+});

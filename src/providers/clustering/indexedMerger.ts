@@ -58,6 +58,8 @@ class IndexedMerger<P extends LatLng> {
   private absorbedIn = new Int32Array(0);
   /** The pass in which a group was found within the limit of one that absorbed in the pass before. */
   private wokenIn = new Int32Array(0);
+  /** Whether the upcoming chains hold every group still in the grid, to serve as the next pass's grid. */
+  private upcomingReady = false;
   /** Set while every group holds one position: loaded from positions, before the first pass ends. */
   private singles = false;
   /** Passes run since loading. */
@@ -183,12 +185,14 @@ class IndexedMerger<P extends LatLng> {
   /** One merging pass; returns the number of merges made in it. */
   pass(limit: number): number {
     if (!(limit > 0) || this.liveCount < 2) return 0;
-    if (this.passNumber > 0 && this.grid.hasRoomFor(this.absorbers)) this.relinkCentres();
+    const laidOut = this.passNumber === 0 || !this.upcomingReady;
+    if (!laidOut) this.grid.promoteUpcoming();
     else if (!this.layOutGrid(limit)) return 0;
+    this.upcomingReady = true;
     this.absorbers = 0;
     this.passNumber++;
     certainSquares(limit, this.squares);
-    if (this.passNumber > 1) this.wakeNearChanged(limit);
+    if (laidOut && this.passNumber > 1) this.wakeNearChanged(limit);
     const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
     this.singles = false;
     if (merges > 0) this.liveCount = this.keptNonEmpty();
@@ -211,8 +215,10 @@ class IndexedMerger<P extends LatLng> {
    * same centres, and a group that absorbed was compared with them once its turn ended (`absorbNear`), so
    * neither is within the limit of such a later group unless that turn marked it woken. A group's turn can
    * then only start with a merge if it was so marked, or if a later group that absorbed in the pass before,
-   * which keeps the centre it ended that pass with until its own turn, is within the limit: those are
-   * marked woken here. The other groups' turns would merge nothing and are skipped.
+   * which keeps the centre it ended that pass with until its own turn, is within the limit. As such a group's
+   * turn ends, `wakeEarlier` marks those woken; this does the same at the start of a pass whose grid was laid
+   * out afresh, the upcoming chains having had no room. The other groups' turns would merge nothing and are
+   * skipped.
    */
   private wakeNearChanged(limit: number): void {
     const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, passNumber } = this;
@@ -245,7 +251,9 @@ class IndexedMerger<P extends LatLng> {
     let merges = 0;
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
-      if (count[i] > 0 && wokenIn[i] === passNumber) merges += this.absorbNear(i, limit);
+      if (count[i] === 0) continue;
+      if (wokenIn[i] === passNumber) merges += this.absorbNear(i, limit);
+      else this.grid.appendUpcomingHome(i);
     }
     return merges;
   }
@@ -429,18 +437,61 @@ class IndexedMerger<P extends LatLng> {
     this.sumLng[i] = sumOfLng;
     count[i] = size;
     lastMember[i] = last;
-    if (merges > 0) {
-      this.absorbedIn[i] = this.passNumber;
-      this.absorbers++;
-      if (this.anyWithinBefore(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
+    if (merges === 0) {
+      grid.appendUpcomingHome(i);
+      return 0;
     }
+    this.absorbedIn[i] = this.passNumber;
+    this.absorbers++;
+    if (this.anyWithinBefore(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
+    this.settle(i, lat, lng, limit);
     return merges;
+  }
+
+  /**
+   * Gives group i, whose turn merged, its final centre, which no search of this pass reads as a candidate's
+   * again, since later turns only absorb later groups; wakes the groups before it within the limit of that
+   * centre, and appends it to the upcoming chains.
+   */
+  private settle(i: number, lat: number, lng: number, limit: number): void {
+    const { centres, grid } = this;
+    centres[2 * i] = lat;
+    centres[2 * i + 1] = lng;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
+      grid.leaveOut(i);
+      return;
+    }
+    this.wakeEarlier(lat, lng, limit);
+    if (!grid.appendUpcoming(i, lat, lng)) this.upcomingReady = false;
+  }
+
+  /**
+   * Marks woken for the next pass every group in the upcoming chains, all before the group whose turn just
+   * ended and with the centres they end this pass with, that is within the limit of its final centre, whose
+   * cells `anyWithinBefore` left in `moved`.
+   */
+  private wakeEarlier(lat: number, lng: number, limit: number): void {
+    const { grid, centres, moved, wokenIn } = this;
+    const next = grid.upcomingNext;
+    const woken = this.passNumber + 1;
+    const below = this.squares[0];
+    const above = this.squares[1];
+    for (let row = moved[0]; row <= moved[1]; row++) {
+      for (let column = moved[2]; column <= moved[3]; column++) {
+        for (let k = grid.firstUpcomingIn(row, column); k !== NONE; k = next[k]) {
+          if (shouldMergeOffset(lat - centres[2 * k], lng - centres[2 * k + 1], limit, below, above)) {
+            wokenIn[k] = woken;
+          }
+        }
+      }
+    }
   }
 
   /**
    * Whether a group still in the grid after i and before `lastMerged`, the last group i's turn absorbed, is
    * within the limit of i's final centre. Those were compared with an earlier centre; the turn compared every
-   * later one within reach with the final centre, as it went on searching the cells around it.
+   * later one within reach with the final centre, as it went on searching the cells around it. Leaves the
+   * cells around the final centre in `moved`.
    */
   private anyWithinBefore(i: number, lastMerged: number, lat: number, lng: number, limit: number): boolean {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
@@ -494,26 +545,6 @@ class IndexedMerger<P extends LatLng> {
       if (lat > bounds[1]) bounds[1] = lat;
       if (lng < bounds[2]) bounds[2] = lng;
       if (lng > bounds[3]) bounds[3] = lng;
-    }
-  }
-
-  /**
-   * Between passes, only the groups that absorbed in the pass run last have new centres, the means of
-   * centres in the box the grid was laid out for: they get the cells of their new centres, and every other
-   * group goes back to its cell.
-   */
-  private relinkCentres(): void {
-    const { centres, sumLat, sumLng, count, live, liveCount, absorbedIn, grid, passNumber } = this;
-    grid.clearChains();
-    for (let n = 0; n < liveCount; n++) {
-      const k = live[n];
-      if (absorbedIn[k] !== passNumber) {
-        grid.appendHome(k);
-        continue;
-      }
-      const lat = (centres[2 * k] = sumLat[k] / count[k]);
-      const lng = (centres[2 * k + 1] = sumLng[k] / count[k]);
-      if (Number.isFinite(lat) && Number.isFinite(lng)) grid.append(k, lat, lng);
     }
   }
 
