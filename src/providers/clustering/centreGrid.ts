@@ -1,5 +1,5 @@
 import { CellTable } from './cellTable';
-import { int32AtLeast } from './scratch';
+import { float64AtLeast, int32AtLeast } from './scratch';
 
 export const NONE = -1;
 /** Keeps cell keys (row * columns + column) exact in a double whatever the spread of the centres. */
@@ -58,6 +58,8 @@ export class CentreGrid {
   private upcomingTail = new Int32Array(0);
   /** Each index's cell as of its latest placing, for the passes in which it does not move. */
   private homeCell = new Int32Array(0);
+  /** The key of each index's home cell, by which a turn's search finds that cell without a table lookup. */
+  private homeKey = new Float64Array(0);
   private cellCount = 0;
   private readonly cellByKey = new CellTable();
   private minLat = 0;
@@ -112,6 +114,7 @@ export class CentreGrid {
     this.upcomingNext = int32AtLeast(this.upcomingNext, size);
     this.homeCell = int32AtLeast(this.homeCell, size);
     this.homeCell.fill(NONE, 0, size);
+    this.homeKey = float64AtLeast(this.homeKey, size);
   }
 
   /**
@@ -131,8 +134,10 @@ export class CentreGrid {
    * which every search near it covers.
    */
   append(index: number, lat: number, lng: number): void {
-    const cell = this.cellByKey.add(this.keyOf(lat, lng));
+    const key = this.keyOf(lat, lng);
+    const cell = this.cellByKey.add(key);
     this.homeCell[index] = cell;
+    this.homeKey[index] = key;
     link(this.next, this.head, this.tail, index, cell);
   }
 
@@ -141,9 +146,11 @@ export class CentreGrid {
    * grid has no room for another, so that the upcoming chains cannot serve.
    */
   appendUpcoming(index: number, lat: number, lng: number): boolean {
-    const cell = this.cellByKey.add(this.keyOf(lat, lng));
+    const key = this.keyOf(lat, lng);
+    const cell = this.cellByKey.add(key);
     if (cell === NONE) return false;
     this.homeCell[index] = cell;
+    this.homeKey[index] = key;
     link(this.upcomingNext, this.upcomingHead, this.upcomingTail, index, cell);
     return true;
   }
@@ -240,14 +247,17 @@ export class CentreGrid {
   /**
    * Points one cursor per non-exhausted cell of the range at its first cluster after `after`, and notes the
    * cell and the cluster before it in the chain. A turn's own search passes `drop`, which also takes every
-   * cluster up to its own off the front of the chains.
+   * cluster up to its own off the front of the chains; its own cell, always in its range, it knows unlooked.
    */
   seek(range: CellRange, after: number, cursors: Cursors, drop: boolean): number {
     const { head, next } = this;
+    const ownKey = drop ? this.homeKey[after] : NONE;
+    const ownCell = drop ? this.homeCell[after] : NONE;
     let count = 0;
     for (let row = range[0]; row <= range[1]; row++) {
       for (let column = range[2]; column <= range[3]; column++) {
-        const cell = this.cellByKey.find(row * this.columns + column);
+        const key = row * this.columns + column;
+        const cell = key === ownKey && ownCell !== NONE ? ownCell : this.cellByKey.find(key);
         if (cell === NONE) continue;
         let before = NONE;
         let node = head[cell];
