@@ -38,7 +38,6 @@ export class CellTable {
     return entries;
   }
 
-
   /** The cell number of a key, or -1 when a table-numbered key was never added. */
   find(key: number): number {
     if (this.direct) return key;

@@ -64,8 +64,6 @@ class IndexedMerger<P extends LatLng> {
   private singles = false;
   /** Passes run since loading. */
   private passNumber = 0;
-  /** The number of groups that absorbed in the pass run last. */
-  private absorbers = 0;
   /** The non-empty clusters, in index order: live[0] up to, not including, live[liveCount]. */
   private live = new Int32Array(0);
   private liveCount = 0;
@@ -189,7 +187,6 @@ class IndexedMerger<P extends LatLng> {
     if (!laidOut) this.grid.promoteUpcoming();
     else if (!this.layOutGrid(limit)) return 0;
     this.upcomingReady = true;
-    this.absorbers = 0;
     this.passNumber++;
     certainSquares(limit, this.squares);
     if (laidOut && this.passNumber > 1) this.wakeNearChanged(limit);
@@ -442,7 +439,6 @@ class IndexedMerger<P extends LatLng> {
       return 0;
     }
     this.absorbedIn[i] = this.passNumber;
-    this.absorbers++;
     if (this.anyWithinBefore(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
     this.settle(i, lat, lng, limit);
     return merges;
