@@ -1,7 +1,7 @@
 import { parsePath, type Path } from './path';
 import type { PendingWrite } from './overlay';
 import type { Tree } from './tree';
-import { deepEqual, isBranch, valueAt, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 export interface TriggerChange {
   path: string;
@@ -71,7 +71,7 @@ export class TriggerCapture<N> {
           const id = path.join('/');
           let target = this.targets.get(id);
           if (!target) {
-            target = { path, params: bind(trigger.pattern, path), callbacks: [], before: structuredClone(tree.get(path)) };
+            target = { path, params: bind(trigger.pattern, path), callbacks: [], before: keptCopy(tree.get(path), null) };
             this.targets.set(id, target);
           }
           if (!target.callbacks.includes(trigger.cb)) target.callbacks.push(trigger.cb);
@@ -87,15 +87,36 @@ export class TriggerCapture<N> {
       settle(after) {
         const fired: Array<{ cb: Callback<N>; change: TriggerChange }> = [];
         for (const target of targets.values()) {
-          const value = after.get(target.path);
-          if (deepEqual(target.before, value)) continue;
-          const change = { path: target.path.join('/'), params: target.params, before: target.before, after: structuredClone(value) };
+          const value = keptCopy(after.get(target.path), target.before);
+          if (value === target.before) continue;
+          const change = { path: target.path.join('/'), params: target.params, before: target.before, after: value };
           for (const cb of target.callbacks) fired.push({ cb, change });
         }
         return fired;
       },
     };
   }
+}
+
+/**
+ * A copy of a tree value that later writes in place cannot change. Leaves are shared, since strings and numbers
+ * never change; a subtree equal to the same place in `earlier` (a copy itself) is that one, so `earlier` itself
+ * where nothing changed. A backlog of changes waiting for their runs thus holds little more than their nodes.
+ */
+function keptCopy(value: TreeValue | null, earlier: TreeValue | null): TreeValue | null {
+  if (!isBranch(value)) return value;
+  const earlierBranch = isBranch(earlier) ? earlier : null;
+  const copy = newBranch();
+  let same = earlierBranch !== null;
+  let size = 0;
+  for (const key of Object.keys(value)) {
+    const was = childOf(earlierBranch, key);
+    const child = keptCopy(value[key], was);
+    same &&= child === was;
+    setChild(copy, key, child);
+    size++;
+  }
+  return same && Object.keys(earlierBranch as Branch).length === size ? earlierBranch : copy;
 }
 
 function parsePattern(pattern: string): Path {

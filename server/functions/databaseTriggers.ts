@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import { DataSnapshot } from 'firebase-functions/v2/database';
 import type { Database, TreeChange } from '../db';
-import { TriggerHost } from './runQueues';
+import { TriggerHost, type RunGroup } from './runQueues';
 import { DATABASE_EVENTS, instanceMatches, treePattern, type DatabaseEventType, type HostedFunction } from './endpoints';
 
 export interface TriggerHostDeps {
@@ -45,11 +45,20 @@ export class DatabaseTriggerHost extends TriggerHost {
     const ref = trigger.eventFilterPathPatterns?.ref;
     if (typeof ref !== 'string' || typeof fn.run !== 'function') throw new Error(`function ${name} has no database trigger the host can run`);
     const run = fn.run as (event: unknown) => unknown;
+    // The function's queues in each namespace, one a path: a waiting run is its change alone.
+    const groups = new Map<string, RunGroup<TreeChange>>();
+    const groupIn = (namespace: string) => {
+      let group = groups.get(namespace);
+      if (!group) {
+        group = { name, run: (change) => run(this.event(type, namespace, change)) };
+        groups.set(namespace, group);
+      }
+      return group;
+    };
     this.unregister.push(
       this.deps.db.onWrite(treePattern(ref), (ns, change) => {
         if (!instanceMatches(trigger, ns.name) || !fires(type, change)) return;
-        // Joined rather than templated: a backlog of runs would hold each name as a chain of its pieces.
-        this.queues.enqueue([name, ns.name, change.path].join(' '), () => run(this.event(type, ns.name, change)), [name, 'on', change.path].join(' '));
+        this.queues.enqueue(groupIn(ns.name), change.path, change);
       }),
     );
   }

@@ -15,19 +15,20 @@ describe('run queues', () => {
     const started: Array<[number, number]> = [];
     let running = 0;
     let most = 0;
+    // Two families whose queues share keys: a key names a queue within its family only.
+    const families = ['even', 'odd'].map((name) => ({
+      name,
+      async run({ queue, i }: { queue: number; i: number }) {
+        started.push([queue, i]);
+        most = Math.max(most, ++running);
+        await tick();
+        running--;
+        if (i % 7 === 0) throw new Error(`run ${i}`);
+      },
+    }));
     for (let i = 0; i < runs; i++) {
       const queue = i % queues;
-      q.enqueue(
-        `q${queue}`,
-        async () => {
-          started.push([queue, i]);
-          most = Math.max(most, ++running);
-          await tick();
-          running--;
-          if (i % 7 === 0) throw new Error(`run ${i}`);
-        },
-        `run ${i}`,
-      );
+      q.enqueue(families[queue % 2], `q${Math.floor(queue / 2)}`, { queue, i });
     }
     expect(q.busy()).toBe(true);
     await q.idle();
@@ -40,5 +41,6 @@ describe('run queues', () => {
     expect(most).toBe(Math.min(MAX_CONCURRENT_RUNS, queues));
     // A failed run is logged and stops neither its queue nor the others.
     expect(logged).toHaveLength(Math.ceil(runs / 7));
+    expect(logged).toContain(`function ${families[0].name} on q0 failed: run 0`);
   });
 });

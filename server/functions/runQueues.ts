@@ -44,74 +44,88 @@ class Fifo<T> {
   }
 }
 
-interface Run {
-  run: () => unknown;
-  what: string;
+/**
+ * A family of queues, such as one function's runs in one namespace: what runs their items, and the name the log
+ * gives a failed run with its queue's key.
+ */
+export interface RunGroup<T> {
+  readonly name: string;
+  run(item: T): unknown;
+}
+
+/** Its first item is the one waiting or under way. */
+interface Queue<T> {
+  group: RunGroup<T>;
+  key: string;
+  items: Fifo<T>;
 }
 
 /**
- * Function runs in named queues: runs in one queue keep their order, each starts after the write that fired it was
- * answered, and a run that fails is logged and stops nothing else. A waiting run is only its entry in its queue:
- * a backlog of many thousands holds little more than the events themselves.
+ * Function runs in queues: runs in one queue keep their order, each starts after the write that fired it was
+ * answered, and a run that fails is logged and stops nothing else. A waiting run is its item in its queue, and a
+ * queue is keyed by a string its item holds anyway (a change's path): a backlog of many thousands holds little
+ * more than the events themselves.
  */
 export class RunQueues {
-  /** A queue is listed while it has a run waiting or under way; its first run is the one waiting or under way. */
-  private readonly queues = new Map<string, Fifo<Run>>();
+  /** A queue is listed while it has a run waiting or under way. */
+  private readonly queues = new Map<RunGroup<unknown>, Map<string, Queue<unknown>>>();
+  private listed = 0;
   private running = 0;
-  private readonly waiting = new Fifo<() => void>();
+  private readonly waiting = new Fifo<Queue<unknown>>();
   private readonly idleWaiters: Array<() => void> = [];
 
   constructor(private readonly log: (line: string) => void) {}
 
-  enqueue(queue: string, run: () => unknown, what: string): void {
-    const runs = this.queues.get(queue);
-    if (runs) {
-      runs.push({ run, what });
-      return;
+  enqueue<T>(group: RunGroup<T>, key: string, item: T): void {
+    let keyed = this.queues.get(group);
+    if (!keyed) {
+      keyed = new Map();
+      this.queues.set(group, keyed);
     }
-    const fresh = new Fifo<Run>({ run, what });
-    this.queues.set(queue, fresh);
-    this.startSoon(queue, fresh);
-  }
-
-  /** After the turn that fired it, so the write's answer goes out first. */
-  private startSoon(queue: string, runs: Fifo<Run>): void {
+    const queue = keyed.get(key);
+    if (queue) return queue.items.push(item);
+    const fresh: Queue<T> = { group, key, items: new Fifo(item) };
+    keyed.set(key, fresh);
+    this.listed++;
+    // After the turn that fired it, so the write's answer goes out first.
     setImmediate(() => {
       if (this.running < MAX_CONCURRENT_RUNS) {
         this.running++;
-        void this.runFirst(queue, runs);
-      } else this.waiting.push(() => void this.runFirst(queue, runs));
+        void this.runFirst(fresh);
+      } else this.waiting.push(fresh);
     });
   }
 
-  private async runFirst(queue: string, runs: Fifo<Run>): Promise<void> {
-    const { run, what } = runs.first()!;
+  private async runFirst(queue: Queue<unknown>): Promise<void> {
+    const { group, key, items } = queue;
     try {
-      await run();
+      await group.run(items.first()!);
     } catch (err) {
-      this.log(`function ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+      this.log(`function ${group.name} on ${key} failed: ${err instanceof Error ? err.message : String(err)}`);
     }
+    items.take();
+    // The queue's next run keeps the slot: the runs that its own writes fire would otherwise wait behind the whole
+    // backlog, each holding its change all that while.
+    if (items.size > 0) return void setImmediate(() => void this.runFirst(queue));
     this.releaseSlot();
-    runs.take();
-    if (runs.size > 0) return this.startSoon(queue, runs);
-    this.queues.delete(queue);
-    if (this.queues.size === 0) for (const settle of this.idleWaiters.splice(0)) settle();
+    this.queues.get(group)!.delete(key);
+    if (--this.listed === 0) for (const settle of this.idleWaiters.splice(0)) settle();
   }
 
-  /** A waiting run takes the slot over, so the count stays as it is. */
+  /** A waiting queue takes the slot over, so the count stays as it is. */
   private releaseSlot(): void {
     const next = this.waiting.take();
-    if (next) next();
+    if (next) void this.runFirst(next);
     else this.running--;
   }
 
   busy(): boolean {
-    return this.queues.size > 0;
+    return this.listed > 0;
   }
 
   /** Resolves once no run is waiting or under way, counting the runs that runs fire. */
   idle(): Promise<void> {
-    if (this.queues.size === 0) return Promise.resolve();
+    if (this.listed === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

@@ -31,13 +31,12 @@ export class StorageTriggerHost extends TriggerHost {
     const trigger = fn.__endpoint.eventTrigger!;
     const bucket = trigger.eventFilters?.bucket;
     if (typeof bucket !== 'string' || typeof fn.run !== 'function') throw new Error(`function ${name} has no storage trigger the host can run`);
-    const run = fn.run as (event: unknown) => unknown;
+    const group = { name, run: fn.run as (event: unknown) => unknown };
     this.unregister.push(
       this.deps.storage.onObjectChange((change, object) => {
         if (STORAGE_EVENTS[change] !== trigger.eventType) return;
         if (bucket !== this.deps.defaultBucket && bucket !== object.bucket) return;
-        const event = storageEvent(trigger.eventType, object);
-        this.queues.enqueue(`${name} ${object.bucket} ${object.name}`, () => run(event), `${name} on ${object.bucket}/${object.name}`);
+        this.queues.enqueue(group, `${object.bucket}/${object.name}`, storageEvent(trigger.eventType, object));
       }),
     );
   }
