@@ -1,7 +1,7 @@
 import { parsePath, type Path } from './path';
 import type { PendingWrite } from './overlay';
 import type { Tree } from './tree';
-import { childOf, isBranch, newBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 export interface TriggerChange {
   path: string;
@@ -106,14 +106,17 @@ export class TriggerCapture<N> {
 function keptCopy(value: TreeValue | null, earlier: TreeValue | null): TreeValue | null {
   if (!isBranch(value)) return value;
   const earlierBranch = isBranch(earlier) ? earlier : null;
-  const copy = newBranch();
+  // Spread rather than built key by key: past a dozen keys added one at a time, a copy turns into a hash table
+  // several times the size of the record's compact form.
+  const copy: Branch = { ...value };
   let same = earlierBranch !== null;
   let size = 0;
   for (const key of Object.keys(value)) {
     const was = childOf(earlierBranch, key);
-    const child = keptCopy(value[key], was);
-    same &&= child === was;
-    setChild(copy, key, child);
+    const child = value[key];
+    const kept = isBranch(child) ? keptCopy(child, was) : child;
+    if (kept !== child) setChild(copy, key, kept);
+    same &&= kept === was;
     size++;
   }
   return same && Object.keys(earlierBranch as Branch).length === size ? earlierBranch : copy;
