@@ -43,4 +43,31 @@ describe('run queues', () => {
     expect(logged).toHaveLength(Math.ceil(runs / 7));
     expect(logged).toContain(`function ${families[0].name} on q0 failed: run 0`);
   });
+
+  it("a queue's next run starts before the queues waiting for a slot", async () => {
+    const q = new RunQueues(() => {});
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const group = {
+      name: 'held',
+      run: (name: string) => {
+        started.push(name);
+        return new Promise<void>((resolve) => releases.set(name, resolve));
+      },
+    };
+    for (let i = 0; i < MAX_CONCURRENT_RUNS + 5; i++) q.enqueue(group, `q${i}`, `q${i} first`);
+    await tick();
+    expect(started).toHaveLength(MAX_CONCURRENT_RUNS);
+    // As a run's own write fires the next change of its path while the run is still under way.
+    q.enqueue(group, 'q0', 'q0 second');
+    releases.get('q0 first')!();
+    await tick();
+    await tick();
+    expect(started.slice(MAX_CONCURRENT_RUNS)).toEqual(['q0 second']);
+    while (q.busy()) {
+      for (const release of releases.values()) release();
+      await tick();
+    }
+    expect(started).toHaveLength(MAX_CONCURRENT_RUNS + 6);
+  });
 });
