@@ -70,4 +70,38 @@ describe('run queues', () => {
     }
     expect(started).toHaveLength(MAX_CONCURRENT_RUNS + 6);
   });
+
+  it.each([
+    { what: 'the same path', fresh: 'users/k1', goesFirst: true },
+    { what: 'a field of the record under way', fresh: 'users/k1/name', goesFirst: true },
+    { what: 'the node above the record under way', fresh: 'users', goesFirst: true },
+    { what: 'a path that only starts as the one under way does', fresh: 'users/k10', goesFirst: false },
+  ])('a queue on $what goes before the others waiting: $goesFirst', async ({ fresh, goesFirst }) => {
+    const q = new RunQueues(() => {});
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const family = (name: string) => ({
+      name,
+      run: (item: string) => {
+        started.push(item);
+        return new Promise<void>((resolve) => releases.set(item, resolve));
+      },
+    });
+    const [first, second] = [family('first'), family('second')];
+    q.enqueue(first, 'users/k1', 'first k1');
+    for (let i = 2; i < MAX_CONCURRENT_RUNS + 5; i++) q.enqueue(first, `other/k${i}`, `first k${i}`);
+    await tick();
+    // As the first function's write fires the second function while the first's run is still under way.
+    q.enqueue(second, fresh, 'second');
+    await tick();
+    releases.get('first k2')!();
+    await tick();
+    await tick();
+    expect(started.slice(MAX_CONCURRENT_RUNS)).toEqual([goesFirst ? 'second' : `first k${MAX_CONCURRENT_RUNS + 1}`]);
+    while (q.busy()) {
+      for (const release of releases.values()) release();
+      await tick();
+    }
+    expect(started).toHaveLength(MAX_CONCURRENT_RUNS + 5);
+  });
 });

@@ -53,6 +53,8 @@ export interface RunGroup<T> {
   run(item: T): unknown;
 }
 
+const isWithin = (inner: string, outer: string) => inner.length > outer.length && inner.startsWith(outer) && inner[outer.length] === '/';
+
 /** Its first item is the one waiting or under way. */
 interface Queue<T> {
   group: RunGroup<T>;
@@ -72,6 +74,14 @@ export class RunQueues {
   private listed = 0;
   private running = 0;
   private readonly waiting = new Fifo<Queue<unknown>>();
+  /**
+   * Queues on a path that a queue under way works on, at, above or below it (a function on a record, fired by
+   * another's write to a field of it) go before the others waiting: behind the whole backlog they would hold their
+   * changes all that while. The order within each queue is kept whatever the order queues start in.
+   */
+  private readonly nearWorkUnderWay = new Fifo<Queue<unknown>>();
+  /** How many queues under way have each key; a key is a path, its segments joined by `/`. */
+  private readonly underWay = new Map<string, number>();
   private readonly idleWaiters: Array<() => void> = [];
 
   constructor(private readonly log: (line: string) => void) {}
@@ -91,9 +101,20 @@ export class RunQueues {
     setImmediate(() => {
       if (this.running < MAX_CONCURRENT_RUNS) {
         this.running++;
-        void this.runFirst(fresh);
-      } else this.waiting.push(fresh);
+        this.start(fresh);
+      } else (this.nearUnderWay(key) ? this.nearWorkUnderWay : this.waiting).push(fresh);
     });
+  }
+
+  /** One look at each queue under way, of which there are few. */
+  private nearUnderWay(key: string): boolean {
+    for (const busy of this.underWay.keys()) if (busy === key || isWithin(busy, key) || isWithin(key, busy)) return true;
+    return false;
+  }
+
+  private start(queue: Queue<unknown>): void {
+    this.underWay.set(queue.key, (this.underWay.get(queue.key) ?? 0) + 1);
+    void this.runFirst(queue);
   }
 
   private async runFirst(queue: Queue<unknown>): Promise<void> {
@@ -107,6 +128,9 @@ export class RunQueues {
     // The queue's next run keeps the slot: the runs that its own writes fire would otherwise wait behind the whole
     // backlog, each holding its change all that while.
     if (items.size > 0) return void setImmediate(() => void this.runFirst(queue));
+    const others = this.underWay.get(key)! - 1;
+    if (others === 0) this.underWay.delete(key);
+    else this.underWay.set(key, others);
     this.releaseSlot();
     this.queues.get(group)!.delete(key);
     if (--this.listed === 0) for (const settle of this.idleWaiters.splice(0)) settle();
@@ -114,8 +138,8 @@ export class RunQueues {
 
   /** A waiting queue takes the slot over, so the count stays as it is. */
   private releaseSlot(): void {
-    const next = this.waiting.take();
-    if (next) void this.runFirst(next);
+    const next = this.nearWorkUnderWay.take() ?? this.waiting.take();
+    if (next) this.start(next);
     else this.running--;
   }
 
