@@ -51,6 +51,17 @@ describe('trigger changes', () => {
       ],
     },
     {
+      what: 'a key named as the prototype is plain data',
+      writes: [
+        ['', { ['__proto__']: { a: 1 }, b: 2 }],
+        ['/__proto__/a', 3],
+      ],
+      changes: [
+        [null, { ['__proto__']: { a: 1 }, b: 2 }],
+        [{ ['__proto__']: { a: 1 }, b: 2 }, { ['__proto__']: { a: 3 }, b: 2 }],
+      ],
+    },
+    {
       what: 'fields deep inside changed in place, one after another',
       writes: [
         ['', { p: { q: { r: 1 }, s: 2 }, t: { u: 3 } }],
