@@ -234,18 +234,20 @@ async function functionsSettled(cloud: CloudProcess): Promise<number> {
 /**
  * The cloud's memory once it has stopped giving pages back: the engine returns the pages a burst of work left
  * empty only after some seconds of quiet, so one reading at once would count the burst's garbage as the data's.
+ * It gives them back in steps some seconds apart, and the resident figure follows the heap's by ten seconds or
+ * more: a reading counts once the process has given back less than 1% over the last 30 s.
  */
 async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUsed: number; waitedMs: number }> {
+  const QUIET_READINGS = 6;
   const started = performance.now();
-  let last = await cloud.collected();
+  const readings = [await cloud.collected()];
   for (let tries = 0; tries < 36; tries++) {
     await sleep(5000);
-    const next = await cloud.collected();
-    const steady = last.rss - next.rss < 0.01 * last.rss;
-    last = next;
-    if (steady) break;
+    readings.push(await cloud.collected());
+    const [before, now] = [readings.at(-1 - QUIET_READINGS), readings.at(-1)!];
+    if (before && before.rss - now.rss < 0.01 * before.rss) break;
   }
-  return { ...last, waitedMs: performance.now() - started };
+  return { ...readings.at(-1)!, waitedMs: performance.now() - started };
 }
 
 /**
