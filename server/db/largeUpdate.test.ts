@@ -165,12 +165,21 @@ describe('the listeners of an update applied at once after its slices', () => {
   }, 60_000);
 });
 
+/** A namespace logged to a folder of its own, which each call of `open` opens afresh; the folder goes after `body`. */
+async function withLoggedNamespace(name: string, body: (open: () => NamespaceCore<null>) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), `db-${name}-log-`));
+  try {
+    await body(
+      () => new NamespaceCore<null>(name, { authorizer: () => OPEN_ACCESS, triggers: new TriggerRegistry<null>(), facade: () => null, journalDir: dir, compactAfterBytes: 1 << 30, log: () => {} }),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the log of an update applied at once after its slices', () => {
   it('replays to the tree the apply made: new parents, deeper children, and deletions beside them', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'db-large-log-'));
-    const open = () =>
-      new NamespaceCore<null>('large', { authorizer: () => OPEN_ACCESS, triggers: new TriggerRegistry<null>(), facade: () => null, journalDir: dir, compactAfterBytes: 1 << 30, log: () => {} });
-    try {
+    await withLoggedNamespace('large', async (open) => {
       const first = open();
       await first.write({ kind: 'set', path: ['fresh', 'old'], value: 1 }, PRIVILEGED).committed;
       // Under a parent that is not there yet, children one key down and deeper, and nulls among them.
@@ -187,16 +196,11 @@ describe('the log of an update applied at once after its slices', () => {
       expect(second.tree.get(['new', 'list', 'c0'])).toBeNull();
       expect(second.tree.get(['new', 'list', 'x'])).toEqual({ y: 'z', w: { v: 'u' } });
       second.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('pushes and replays a long text as the client wrote it, a key given twice and nulls among its children, under a new parent and an old one', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'db-large-text-'));
-    const open = () =>
-      new NamespaceCore<null>('text', { authorizer: () => OPEN_ACCESS, triggers: new TriggerRegistry<null>(), facade: () => null, journalDir: dir, compactAfterBytes: 1 << 30, log: () => {} });
-    try {
+    await withLoggedNamespace('text', async (open) => {
       const first = open();
       const heard: Array<{ d: { a: string; b: { p: string; d: Record<string, unknown> } } }> = [];
       const sink = { held: [], transmit: (text: string) => void heard.push(JSON.parse(text) as (typeof heard)[number]) };
@@ -226,8 +230,6 @@ describe('the log of an update applied at once after its slices', () => {
       const second = open();
       expect(second.tree.get([])).toEqual(applied);
       second.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
