@@ -39,3 +39,10 @@ export function isPrefix(prefix: Path, path: Path): boolean {
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
   return true;
 }
+
+/** Whether two paths of the same length differ at most in their last key: siblings, or the same path. */
+export function sameParent(a: Path, b: Path): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}

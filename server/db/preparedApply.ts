@@ -1,7 +1,7 @@
 import { trackChildren } from './childList';
 import { recordLine } from './journal';
 import type { Leaves, PendingWrite } from './overlay';
-import type { Path } from './path';
+import { sameParent, type Path } from './path';
 import type { Tree } from './tree';
 import { isBranch, newParentBranch, setChild, type Branch, type TreeValue } from './values';
 
@@ -117,10 +117,4 @@ function branchOf(leaves: Leaves): Branch | null {
   // Walked and emptied through its tally, as a branch the tree grew itself.
   trackChildren(leaves.values, keys);
   return leaves.values;
-}
-
-function sameParent(a: Path, b: Path): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
-  return true;
 }

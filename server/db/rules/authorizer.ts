@@ -1,6 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { AuthClaims } from '../../context';
 import type { Authorizer, LeafWrite, RulesQuery, TreeView } from '../authorization';
+import { sameParent } from '../path';
 import { holds, readsNoLocation, Snapshot, type Bindings, type Scope } from './evaluate';
 import type { Expr } from './parser';
 import { childRule, type RuleNode } from './ruleTree';
@@ -214,10 +215,4 @@ export class RulesAuthorizer implements Authorizer {
     if (id !== null) validated!.add(id);
     return true;
   }
-}
-
-function sameParent(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = a.length - 2; i >= 0; i--) if (a[i] !== b[i]) return false;
-  return true;
 }
