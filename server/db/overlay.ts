@@ -1,7 +1,7 @@
 import type { TreeView } from './authorization';
 import type { Path } from './path';
 import type { Tree } from './tree';
-import { childOf, isBranch, newBranch, newParentBranch, setChild, type Branch, type TreeValue } from './values';
+import { childOf, isBranch, newBranch, newParentBranch, setChild, valueAt, type Branch, type TreeValue } from './values';
 
 export interface PendingWrite {
   path: Path;
@@ -118,11 +118,11 @@ function viewWith(tree: Tree, root: WriteNode): TreeView {
     get(path) {
       let node = root;
       for (let depth = 0; depth < path.length; depth++) {
-        if (node.write) return valueFrom(node.write.value, path, depth);
+        if (node.write) return valueAt(node.write.value, path, depth);
         const { leaves } = node;
         if (leaves) {
           const key = path[depth];
-          if (Object.hasOwn(leaves.values, key)) return valueFrom(leaves.values[key], path, depth + 1);
+          if (Object.hasOwn(leaves.values, key)) return valueAt(leaves.values[key], path, depth + 1);
           if (leaves.deleted?.has(key)) return null;
         }
         const next = node.below?.get(path[depth]);
@@ -135,13 +135,6 @@ function viewWith(tree: Tree, root: WriteNode): TreeView {
       return built.get(id) ?? null;
     },
   };
-}
-
-/** The value `path` from its segment `from` on leads to in `value`. */
-function valueFrom(value: TreeValue | null, path: Path, from: number): TreeValue | null {
-  let node = value;
-  for (let i = from; i < path.length && node !== null; i++) node = childOf(node, path[i]);
-  return node;
 }
 
 /** A copy of `base` with the writes below `node` applied, sharing every untouched branch. */

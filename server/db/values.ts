@@ -37,12 +37,10 @@ export function childOf(value: TreeValue | null, key: string): TreeValue | null 
   return isBranch(value) && Object.hasOwn(value, key) ? value[key] : null;
 }
 
-export function valueAt(root: TreeValue | null, path: Path): TreeValue | null {
+/** The value `path` leads to below `root`, read from its segment `from` on. */
+export function valueAt(root: TreeValue | null, path: Path, from = 0): TreeValue | null {
   let node = root;
-  for (const key of path) {
-    node = childOf(node, key);
-    if (node === null) return null;
-  }
+  for (let i = from; i < path.length && node !== null; i++) node = childOf(node, path[i]);
   return node;
 }
 
