@@ -104,6 +104,23 @@ describe('the admin SDK', () => {
   });
 });
 
+describe('values stored in a compact form', () => {
+  const record = Object.fromEntries([...Array.from({ length: 24 }, (_, i) => [`field${i}`, i % 2 ? `text ${i}` : i]), ['__proto__', 'plain'], ['7', 'seven']]);
+  const long = 'a picture address well past two dozen characters';
+  it.each([
+    { content: 'a record of a couple of dozen fields, one named __proto__ and one an integer', value: record, stored: record },
+    { content: 'a short list of leaves', value: [35.5, -9.5, true, 'x', long, long], stored: { 0: 35.5, 1: -9.5, 2: true, 3: 'x', 4: long, 5: long } },
+    { content: 'a list holding a branch', value: [1, { a: [2, 3] }], stored: { 0: 1, 1: { a: { 0: 2, 1: 3 } } } },
+  ])('reads back $content as written, keys in their order', async ({ value, stored }) => {
+    const path = `compact/${Date.now()}`;
+    await env.cloud.db.ns(ns).set(path, value);
+    const read = env.cloud.db.ns(ns).get(path) as Record<string, unknown>;
+    expect(Object.keys(read)).toEqual(Object.keys(stored));
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    for (const key of Object.keys(stored)) expect(Object.getOwnPropertyDescriptor(read, key)?.value).toEqual(stored[key as keyof typeof stored]);
+  });
+});
+
 describe('keys that name properties of every object', () => {
   // The client SDK itself calls `hasOwnProperty` on values, so that one is left out.
   const KEYS = ['__proto__', 'constructor', 'toString', 'valueOf'];

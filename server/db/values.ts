@@ -166,7 +166,36 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     }
   }
   if (kept >= LARGE) trackChildren(out, kept === keys.length ? keys : keys.filter((k) => Object.hasOwn(out, k)));
-  return kept === 0 ? null : out;
+  return kept === 0 ? null : compacted(out, kept, Array.isArray(input));
+}
+
+/** Up to this many keys set one at a time, the engine keeps a branch in the compact form it gives records. */
+const FEW_KEYS = 12;
+/** Past this many keys a branch is a hash table however it is made. */
+const MANY_KEYS = 64;
+
+/**
+ * `branch` made again in one step where setting its keys one at a time left it larger than it need be: a record
+ * past a dozen keys turns into a hash table several times its compact size, and the integer keys of a list get
+ * room for sixteen more. A short list of leaves is read back from its text, the one way that gives its integer
+ * keys no more room than they take.
+ */
+function compacted(branch: Branch, count: number, fromList: boolean): Branch {
+  if (count >= MANY_KEYS) return branch;
+  if (fromList) return Object.values(branch).every(isTextSafeLeaf) ? (JSON.parse(JSON.stringify(branch)) as Branch) : branch;
+  return count > FEW_KEYS ? (Object.fromEntries(Object.entries(branch)) as Branch) : branch;
+}
+
+/** A leaf its JSON text gives back the same: no minus zero, and no long string that `once` may have made one. */
+function isTextSafeLeaf(value: TreeValue): boolean {
+  switch (typeof value) {
+    case 'number':
+      return !Object.is(value, -0);
+    case 'string':
+      return value.length < LONG_STRING;
+    default:
+      return typeof value === 'boolean';
+  }
 }
 
 function resolveServerValue(spec: unknown, path: Path, ctx: ServerValueContext): TreeValue {
