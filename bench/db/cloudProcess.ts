@@ -5,6 +5,17 @@ import { buildCloud } from '../../scripts/build-cloud';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+/** The cloud's memory after a full collection, in bytes. */
+export interface MemoryReading {
+  rss: number;
+  /** Heap in use: live data, and the engine's compiled code and its own records. */
+  heapUsed: number;
+  /** Heap the engine holds, in use or not; the rest of the resident memory lies outside the heap. */
+  heapTotal: number;
+  /** Compiled machine code in the heap: it grows with the work done, not with the data kept. */
+  codeUsed: number;
+}
+
 /** The local cloud as it is run, in a process of its own, so that what it holds is what the system sees. */
 export interface CloudProcess {
   port: number;
@@ -13,8 +24,8 @@ export interface CloudProcess {
   proc: ChildProcess;
   /** Resident memory of the whole cloud process now, in bytes. */
   rss(): number;
-  /** After a full collection: the resident memory, and the heap in use (live data alone). */
-  collected(): Promise<{ rss: number; heapUsed: number }>;
+  /** After a full collection: the resident memory and how the heap is used. */
+  collected(): Promise<MemoryReading>;
   stop(): Promise<void>;
 }
 
@@ -49,8 +60,8 @@ export async function startCloudProcess(dataDir: string, extraArgs: string[] = [
           proc.kill('SIGUSR2');
           let report: RegExpExecArray | null = null;
           while (!(report = /bench-memory (\{.*\})/.exec(reports.slice(seen)))) await new Promise((settle) => setTimeout(settle, 50));
-          const { heapUsed } = JSON.parse(report[1]) as { heapUsed: number };
-          return { rss: rss(), heapUsed };
+          const { heapUsed, heapTotal, codeUsed } = JSON.parse(report[1]) as Omit<MemoryReading, 'rss'>;
+          return { rss: rss(), heapUsed, heapTotal, codeUsed };
         },
         stop: () =>
           new Promise<void>((done) => {

@@ -11,7 +11,7 @@ import { geohashForLocation } from 'geofire-common';
 import { encodeRecord } from '../../server/db/journal';
 import { openWireClient, type WireClient } from '../../server/db/wireClient';
 import { newMemberRecord } from '../../seed/members';
-import { startCloudProcess, type CloudProcess } from './cloudProcess';
+import { startCloudProcess, type CloudProcess, type MemoryReading } from './cloudProcess';
 import { clock } from './sdkClient';
 import { verdict } from '../shared/figures';
 
@@ -29,8 +29,8 @@ export async function withDataDir<T>(body: (dataDir: string) => Promise<T>): Pro
   }
 }
 
-export async function ownerSocket(cloud: CloudProcess): Promise<WireClient> {
-  const client = await openWireClient(cloud.port, NS);
+export async function ownerSocket(cloud: CloudProcess, ns = NS): Promise<WireClient> {
+  const client = await openWireClient(cloud.port, ns);
   if ((await client.request('gauth', { cred: 'owner' })).s !== 'ok') throw new Error('owner credential refused');
   return client;
 }
@@ -235,14 +235,17 @@ async function functionsSettled(cloud: CloudProcess): Promise<number> {
  * The cloud's memory once it has stopped giving pages back: the engine returns the pages a burst of work left
  * empty only after some seconds of quiet, so one reading at once would count the burst's garbage as the data's.
  * It gives them back in steps some seconds apart, and the resident figure follows the heap's by ten seconds or
- * more: a reading counts once the process has given back less than 1% over the last 30 s.
+ * more: a reading counts once the process has given back less than 1% over the last 30 s. Readings are 10 s apart:
+ * the engine puts off giving pages back for some seconds after each full collection, so readings 5 s apart kept
+ * about 9 MB held for as long as they went on, which the process left alone gives back.
  */
-async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUsed: number; waitedMs: number }> {
-  const QUIET_READINGS = 6;
+async function memorySettled(cloud: CloudProcess): Promise<MemoryReading & { waitedMs: number }> {
+  const READING_MS = 10_000;
+  const QUIET_READINGS = 3;
   const started = performance.now();
   const readings = [await cloud.collected()];
-  for (let tries = 0; tries < 36; tries++) {
-    await sleep(5000);
+  for (let tries = 0; tries < 18; tries++) {
+    await sleep(READING_MS);
     readings.push(await cloud.collected());
     const [before, now] = [readings.at(-1 - QUIET_READINGS), readings.at(-1)!];
     if (before && before.rss - now.rss < 0.01 * before.rss) break;
@@ -250,11 +253,42 @@ async function memorySettled(cloud: CloudProcess): Promise<{ rss: number; heapUs
   return { ...readings.at(-1)!, waitedMs: performance.now() - started };
 }
 
+/** Writes `count` member records with their locations, 1,000 to an update as the seed loads them; their bytes of JSON. */
+async function loadMembers(owner: WireClient, count: number): Promise<number> {
+  const now = Math.floor(Date.now() / 1000);
+  let bytes = 0;
+  for (let start = 0; start < count; start += 1000) {
+    const children: Record<string, unknown> = {};
+    for (let i = start; i < Math.min(count, start + 1000); i++) {
+      const { key, record, location } = seededMember(i, now);
+      children[`users/${key}`] = record;
+      children[`location/${key}`] = location;
+      bytes += JSON.stringify(record).length;
+    }
+    if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
+  }
+  return bytes;
+}
+
+/** Where the resident memory between two readings went, in MB. */
+function memoryGrowth(from: MemoryReading, to: MemoryReading): string {
+  const grew = (bytes: number) => `${bytes < 0 ? '-' : '+'}${mb(Math.abs(bytes)).toFixed(1)} MB`;
+  return (
+    `heap in use ${grew(to.heapUsed - from.heapUsed)} (of which compiled code ${grew(to.codeUsed - from.codeUsed)}), ` +
+    `heap held but unused ${grew(to.heapTotal - to.heapUsed - (from.heapTotal - from.heapUsed))}, outside the heap ${grew(to.rss - to.heapTotal - (from.rss - from.heapTotal))}`
+  );
+}
+
+/** Members written, their functions run and then deleted in a namespace of their own, before the measured ones. */
+const WARM_UP_MEMBERS = 1_000;
+
 /**
  * Resident memory of the whole cloud process holding member records, beyond what it holds empty, measured
  * after a full collection; the live heap beside it tells the data's own share from pages the process keeps.
  * The hosted functions react to each new member (activation, the account's tie, the search name): measured once
  * as the last record is acknowledged, while they work through that backlog, and again once they are done.
+ * The first burst of writes leaves code compiled and pages held that no later burst adds to: measured again
+ * beyond the process after a warm-up whose records are gone again, which leaves that cost out.
  */
 export async function memberMemory(): Promise<void> {
   const settledAt = new Map<number, number>();
@@ -265,36 +299,38 @@ export async function memberMemory(): Promise<void> {
         const owner = await ownerSocket(cloud);
         // Settled as well: the start-up's garbage is given back after a while too.
         const empty = await memorySettled(cloud);
-        const now = Math.floor(Date.now() / 1000);
-        let bytes = 0;
-        for (let start = 0; start < members; start += 1000) {
-          const children: Record<string, unknown> = {};
-          for (let i = start; i < start + 1000; i++) {
-            const { key, record, location } = seededMember(i, now);
-            children[`users/${key}`] = record;
-            children[`location/${key}`] = location;
-            bytes += JSON.stringify(record).length;
-          }
-          if ((await owner.request('m', { p: '/', d: children })).s !== 'ok') throw new Error('member records refused');
-        }
+        const warmUpOwner = await ownerSocket(cloud, `${NS}-warm-up`);
+        await loadMembers(warmUpOwner, WARM_UP_MEMBERS);
+        await functionsSettled(cloud);
+        if ((await warmUpOwner.request('p', { p: '/', d: null })).s !== 'ok') throw new Error('warm-up records not deleted');
+        await functionsSettled(cloud);
+        warmUpOwner.ws.close();
+        const warm = await memorySettled(cloud);
+        const bytes = await loadMembers(owner, members);
         const busy = await cloud.collected();
         const settleMs = await functionsSettled(cloud);
         const settled = await memorySettled(cloud);
         settledAt.set(members, settled.rss);
-        const perMember = (at: { rss: number; heapUsed: number }) => ({
-          rss: (at.rss - empty.rss) / members,
-          heap: (at.heapUsed - empty.heapUsed) / members,
+        const perMember = (at: MemoryReading, from: MemoryReading) => ({
+          rss: (at.rss - from.rss) / members,
+          heap: (at.heapUsed - from.heapUsed) / members,
         });
         const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
-        const whileBusy = perMember(busy);
-        const done = perMember(settled);
+        const whileBusy = perMember(busy, empty);
+        const done = perMember(settled, empty);
+        const doneBeyondWarm = perMember(settled, warm);
         console.log(
           `memory of the cloud process with ${members.toLocaleString('en')} member records in the seed's shape (${(bytes / members).toFixed(0)} bytes of JSON each, ` +
             `with their locations), beyond the ${mb(empty.rss).toFixed(0)} MB it holds empty, after a full collection:\n` +
             `  while the functions work through their backlog (the last record just acknowledged): rss ${mb(busy.rss).toFixed(0)} MB, ` +
             `${kb(whileBusy.rss)} a member (live heap ${kb(whileBusy.heap)} a member)\n` +
             `  settled, once the functions are done (${(settleMs / 1000).toFixed(0)} s later) and the process has given back the pages left empty (${(settled.waitedMs / 1000).toFixed(0)} s more): rss ${mb(settled.rss).toFixed(0)} MB, ${kb(done.rss)} a member; ` +
-            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(done.rss <= GOALS.bytesPerMember)} (live heap ${kb(done.heap)} a member)`,
+            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(done.rss <= GOALS.bytesPerMember)} (live heap ${kb(done.heap)} a member)\n` +
+            `    settled beyond empty: ${memoryGrowth(empty, settled)}\n` +
+            `  settled, beyond the process after a warm-up (${WARM_UP_MEMBERS.toLocaleString('en')} members written in another namespace, their functions run, then deleted; ` +
+            `rss ${mb(warm.rss).toFixed(0)} MB, ${memoryGrowth(empty, warm)} beyond empty): ${kb(doneBeyondWarm.rss)} a member; ` +
+            `goal <= ${GOALS.bytesPerMember / 1024} KB: ${verdict(doneBeyondWarm.rss <= GOALS.bytesPerMember)} (live heap ${kb(doneBeyondWarm.heap)} a member)\n` +
+            `    settled beyond the warm-up: ${memoryGrowth(warm, settled)}`,
         );
         owner.ws.close();
       } finally {
