@@ -234,17 +234,18 @@ async function functionsSettled(cloud: CloudProcess): Promise<number> {
 /**
  * The cloud's memory once it has stopped giving pages back: the engine returns the pages a burst of work left
  * empty only after some seconds of quiet, so one reading at once would count the burst's garbage as the data's.
- * It gives them back in steps some seconds apart, and the resident figure follows the heap's by ten seconds or
- * more: a reading counts once the process has given back less than 1% over the last 30 s. Readings are 10 s apart:
- * the engine puts off giving pages back for some seconds after each full collection, so readings 5 s apart kept
- * about 9 MB held for as long as they went on, which the process left alone gives back.
+ * It gives them back in steps, some 30 s or more apart (a reading after 30 s of quiet still found 9.6 MB of heap held
+ * unused, which other runs had given back), and the resident figure follows the heap's by ten seconds or more: a
+ * reading counts once the process has given back less than 1% over the last minute. Readings are 10 s apart: the engine puts off
+ * giving pages back for some seconds after each full collection, so readings 5 s apart kept about 9 MB held for
+ * as long as they went on, which the process left alone gives back.
  */
 async function memorySettled(cloud: CloudProcess): Promise<MemoryReading & { waitedMs: number }> {
   const READING_MS = 10_000;
-  const QUIET_READINGS = 3;
+  const QUIET_READINGS = 6;
   const started = performance.now();
   const readings = [await cloud.collected()];
-  for (let tries = 0; tries < 18; tries++) {
+  for (let tries = 0; tries < 24; tries++) {
     await sleep(READING_MS);
     readings.push(await cloud.collected());
     const [before, now] = [readings.at(-1 - QUIET_READINGS), readings.at(-1)!];
