@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildCloud } from '../../scripts/build-cloud';
 
@@ -31,9 +31,20 @@ export interface CloudProcess {
 
 let built: Promise<string> | null = null;
 
+/**
+ * Builds the cloud into a folder of this benchmark process's own, so that `npm run cloud` or another benchmark
+ * building meanwhile cannot empty it under a cloud that runs from it.
+ */
+function buildOwnCloud(): Promise<string> {
+  mkdirSync(path.join(root, '.test-data'), { recursive: true });
+  const dir = mkdtempSync(path.join(root, '.test-data', 'bench-cloud-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return buildCloud(dir);
+}
+
 /** Runs the cloud as `npm run cloud` does, from its build (made once per benchmark process). */
 export async function startCloudProcess(dataDir: string, extraArgs: string[] = []): Promise<CloudProcess> {
-  const entry = await (built ??= buildCloud());
+  const entry = await (built ??= buildOwnCloud());
   const started = performance.now();
   const proc = spawn(
     process.execPath,
