@@ -4,6 +4,7 @@
  * of the upload until the member's own client sees the three thumbnail addresses in the record, written by the
  * server side. Beside it, the peer at equal work without thumbnails: the upload and the record alone.
  */
+import { signOut } from 'firebase/auth';
 import sharp from 'sharp';
 import { startTestCloud } from '../../test/cloud';
 import { createMember } from '../../test/accounts';
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     await photos.deleteFileStorage(member.key, name);
   }
   await tc.cloud.functionsIdle();
+  // A signed-in member's client keeps a timer to refresh its token, which would hold the process open.
+  await signOut(member.auth);
   await tc.close();
 
   const middle = median(thumbnailed);
