@@ -7,7 +7,7 @@
  * processes of their own, as phones would, so that their SDK work is not charged to the server.
  * Run with `node --expose-gc --import tsx bench/db/index.ts`.
  */
-import { fork, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { geohashForLocation } from 'geofire-common';
 import { startTestCloud, type TestCloud } from '../../test/cloud';
 import { openWireClient } from '../../server/db/wireClient';
 import { searchRanges, type TimedQuery } from './searches';
+import { clientProcess, nextMessage } from './clientProcess';
 import { snapshotStalls } from './snapshotStalls';
 import { idleSockets, largeUpdate, memberMemory, restartTimes } from './underLoad';
 import { verdict } from '../shared/figures';
@@ -36,17 +37,6 @@ function percentile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function child(file: string, args: Array<string | number>): ChildProcess {
-  return fork(path.join(here, file), args.map(String), { execArgv: ['--import', 'tsx'] });
-}
-
-function nextMessage<T>(proc: ChildProcess): Promise<T> {
-  return new Promise((resolve, reject) => {
-    proc.once('message', (m) => resolve(m as T));
-    proc.once('exit', (code) => reject(new Error(`${proc.spawnfile} exited with ${code}`)));
-  });
-}
-
 /** Runs `body` against a cloud with a data folder, so every write is fsync'd before it is acknowledged. */
 async function withDurableCloud<T>(body: (env: TestCloud) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-db-'));
@@ -62,7 +52,7 @@ async function withDurableCloud<T>(body: (env: TestCloud) => Promise<T>): Promis
 async function writesPerSecond(env: TestCloud, label: string): Promise<void> {
   const ns = env.newNamespace();
   const writers = Array.from({ length: WRITERS }, (_, i) =>
-    child('writerProcess.ts', [env.cloud.port, ns, `c${i}`, 'burst', WRITES_PER_WRITER, IN_FLIGHT_PER_WRITER]),
+    clientProcess('writerProcess.ts', [env.cloud.port, ns, `c${i}`, 'burst', WRITES_PER_WRITER, IN_FLIGHT_PER_WRITER]),
   );
   await Promise.all(writers.map((w) => nextMessage(w)));
   const results = writers.map((w) => nextMessage<{ startedAt: number; endedAt: number; latencies: number[] }>(w));
@@ -81,9 +71,9 @@ async function writesPerSecond(env: TestCloud, label: string): Promise<void> {
 async function fanOut(env: TestCloud): Promise<void> {
   const ns = env.newNamespace();
   const listeners = Array.from({ length: LISTENER_PROCESSES }, () =>
-    child('listenerProcess.ts', [env.cloud.port, ns, LISTENERS / LISTENER_PROCESSES, FANOUT_RATE]),
+    clientProcess('listenerProcess.ts', [env.cloud.port, ns, LISTENERS / LISTENER_PROCESSES, FANOUT_RATE]),
   );
-  const writer = child('writerProcess.ts', [env.cloud.port, ns, 'fan', 'steady', FANOUT_RATE, FANOUT_SECONDS]);
+  const writer = clientProcess('writerProcess.ts', [env.cloud.port, ns, 'fan', 'steady', FANOUT_RATE, FANOUT_SECONDS]);
   await Promise.all([...listeners, writer].map((p) => nextMessage(p)));
   const sent = nextMessage(writer);
   writer.send({ go: true });
@@ -140,7 +130,7 @@ function spread(queries: readonly TimedQuery[]): Spread {
 }
 
 async function sdkRangeQueries(env: TestCloud, ns: string, rounds: number): Promise<Spread> {
-  const client = child('queryProcess.ts', [env.cloud.port, ns, rounds, 2]);
+  const client = clientProcess('queryProcess.ts', [env.cloud.port, ns, rounds, 2]);
   return spread((await nextMessage<{ queries: TimedQuery[] }>(client)).queries);
 }
 

@@ -3,7 +3,6 @@
  * time with a long log, one update of 100,000 children, resident memory with 1,000 idle sockets and with
  * member records in the seed's shape.
  */
-import { fork } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { geohashForLocation } from 'geofire-common';
 import { encodeRecord } from '../../server/db/journal';
 import { openWireClient, type WireClient } from '../../server/db/wireClient';
 import { newMemberRecord } from '../../seed/members';
+import { clientProcess, nextMessage } from './clientProcess';
 import { startCloudProcess, type CloudProcess, type MemoryReading } from './cloudProcess';
 import { clock } from './sdkClient';
 import { verdict } from '../shared/figures';
@@ -73,8 +73,8 @@ export async function restartTimes(): Promise<void> {
 
 /** Another member's phone reading all along, in a process of its own, so that its waits are the server's alone. */
 async function startReader(cloud: CloudProcess): Promise<{ during<T>(action: () => Promise<T>): Promise<T & { longestReadMs: number }>; stop(): void }> {
-  const proc = fork(path.join(import.meta.dirname, 'readerProcess.ts'), [String(cloud.port), NS], { execArgv: ['--import', 'tsx'] });
-  const next = <T>() => new Promise<T>((resolve) => proc.once('message', (m) => resolve(m as T)));
+  const proc = clientProcess('readerProcess.ts', [cloud.port, NS]);
+  const next = <T>() => nextMessage<T>(proc);
   await next();
   return {
     async during(action) {
@@ -92,8 +92,8 @@ async function startReader(cloud: CloudProcess): Promise<{ during<T>(action: () 
 
 /** A listener of `path` in a process of its own; `watch` resolves once it watches, with when it hears the next message. */
 async function startListener(cloud: CloudProcess, path_: string): Promise<{ watch(): Promise<{ heardAt: Promise<number> }>; stop(): void }> {
-  const proc = fork(path.join(import.meta.dirname, 'updateListenerProcess.ts'), [String(cloud.port), NS, path_], { execArgv: ['--import', 'tsx'] });
-  const next = <T>() => new Promise<T>((resolve) => proc.once('message', (m) => resolve(m as T)));
+  const proc = clientProcess('updateListenerProcess.ts', [cloud.port, NS, path_]);
+  const next = <T>() => nextMessage<T>(proc);
   await next();
   return {
     async watch() {
