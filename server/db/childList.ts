@@ -10,8 +10,11 @@ type Branch = Readonly<Record<string, unknown>>;
  */
 const CHILDREN = Symbol('children');
 export const LARGE = 1000;
-/** Below this many keys a branch keeps no tally of its own until a large value gives it one. */
-const UNCOUNTED = 64;
+/**
+ * Below this many keys the engine can keep a branch in the compact form it gives records; past it a branch is a
+ * hash table however it is made. Below it, too, a branch keeps no tally of its own until a large value gives it one.
+ */
+export const COMPACT_KEYS = 64;
 
 interface Listed {
   keys: string[];
@@ -42,7 +45,7 @@ export function noteAdded(branch: Branch, key: string): void {
     const keys = Object.keys(branch);
     // A record of a few fields is counted when asked: a hidden property added to it would turn the engine's
     // compact form of the record into a hash table several times its size.
-    if (keys.length < UNCOUNTED) return;
+    if (keys.length < COMPACT_KEYS) return;
     trackChildren(branch, keys);
     return noteAdded(branch, key);
   }

@@ -1,4 +1,4 @@
-import { LARGE, trackChildren } from './childList';
+import { COMPACT_KEYS, LARGE, trackChildren } from './childList';
 import { InvalidInputError, MAX_DEPTH, isValidKey, type Path } from './path';
 
 export type Leaf = string | number | boolean;
@@ -171,8 +171,6 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
 
 /** Up to this many keys set one at a time, the engine keeps a branch in the compact form it gives records. */
 const FEW_KEYS = 12;
-/** Past this many keys a branch is a hash table however it is made. */
-const MANY_KEYS = 64;
 
 /**
  * `branch` made again in one step where setting its keys one at a time left it larger than it need be: a record
@@ -181,7 +179,7 @@ const MANY_KEYS = 64;
  * keys no more room than they take.
  */
 function compacted(branch: Branch, count: number, fromList: boolean): Branch {
-  if (count >= MANY_KEYS) return branch;
+  if (count >= COMPACT_KEYS) return branch;
   if (fromList) return Object.values(branch).every(isTextSafeLeaf) ? (JSON.parse(JSON.stringify(branch)) as Branch) : branch;
   return count > FEW_KEYS ? (Object.fromEntries(Object.entries(branch)) as Branch) : branch;
 }
