@@ -134,11 +134,7 @@ export class CentreGrid {
    * which every search near it covers.
    */
   append(index: number, lat: number, lng: number): void {
-    const key = this.keyOf(lat, lng);
-    const cell = this.cellByKey.add(key);
-    this.homeCell[index] = cell;
-    this.homeKey[index] = key;
-    link(this.next, this.head, this.tail, index, cell);
+    link(this.next, this.head, this.tail, index, this.settleHome(index, lat, lng));
   }
 
   /**
@@ -146,13 +142,20 @@ export class CentreGrid {
    * grid has no room for another, so that the upcoming chains cannot serve.
    */
   appendUpcoming(index: number, lat: number, lng: number): boolean {
-    const key = this.keyOf(lat, lng);
-    const cell = this.cellByKey.add(key);
+    const cell = this.settleHome(index, lat, lng);
     if (cell === NONE) return false;
-    this.homeCell[index] = cell;
-    this.homeKey[index] = key;
     link(this.upcomingNext, this.upcomingHead, this.upcomingTail, index, cell);
     return true;
+  }
+
+  /** Makes the cell of a centre the cluster's home cell; NONE, home unchanged, when the cell is new and the grid has no room for another. */
+  private settleHome(index: number, lat: number, lng: number): number {
+    const key = this.keyOf(lat, lng);
+    const cell = this.cellByKey.add(key);
+    if (cell === NONE) return NONE;
+    this.homeCell[index] = cell;
+    this.homeKey[index] = key;
+    return cell;
   }
 
   /** Appends a cluster that did not move to the upcoming chains, in index order; one never placed stays out. */
