@@ -44,9 +44,13 @@ class IndexedMerger<P extends LatLng> {
   private groups: PositionGrouping<P> | undefined = undefined;
   private markerLat = new Float64Array(0);
   private markerLng = new Float64Array(0);
-  /** Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]. */
+  /**
+   * Cluster k's own positions are markerLat[firstMarker[k]] up to, not including, firstMarker[k + 1]; a merge
+   * loaded from positions reads them from its list instead.
+   */
   private firstMarker = new Int32Array(0);
   private nextMember = new Int32Array(0);
+  /** The last member and the sums of a group of more than one position; one of a single position is its own, and its centre. */
   private lastMember = new Int32Array(0);
   private sumLat = new Float64Array(0);
   private sumLng = new Float64Array(0);
@@ -98,7 +102,7 @@ class IndexedMerger<P extends LatLng> {
     this.passNumber = 0;
   }
 
-  /** Takes each position as a group of its own, as a fresh cluster list would hold it. */
+  /** Takes each position as a group of its own, as a fresh cluster list would hold it, and notes the box of their centres. */
   loadPositions(positions: P[]): void {
     const size = positions.length;
     this.clusters = [];
@@ -107,21 +111,26 @@ class IndexedMerger<P extends LatLng> {
     this.singles = true;
     this.reserve(size, size);
     this.size = size;
-    const { markerLat, markerLng, firstMarker, lastMember, sumLat, sumLng, live } = this;
     this.nextMember.fill(NONE, 0, size);
     this.count.fill(1, 0, size);
-    firstMarker[size] = size;
     this.liveCount = size;
-    for (let k = 0; k < size; k++) {
+    this.placePositions(positions, this.bounds);
+  }
+
+  private placePositions(positions: P[], bounds: Float64Array): void {
+    const { centres, live } = this;
+    bounds.set(NO_BOUNDS);
+    for (let k = 0; k < positions.length; k++) {
       const position = positions[k];
-      const lat = (markerLat[k] = position.lat);
-      const lng = (markerLng[k] = position.lng);
       // Sums start from 0, as averaging the positions afresh does.
-      sumLat[k] = 0 + lat;
-      sumLng[k] = 0 + lng;
-      firstMarker[k] = k;
-      lastMember[k] = k;
+      const lat = (centres[2 * k] = 0 + position.lat);
+      const lng = (centres[2 * k + 1] = 0 + position.lng);
       live[k] = k;
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      if (lat < bounds[0]) bounds[0] = lat;
+      if (lat > bounds[1]) bounds[1] = lat;
+      if (lng < bounds[2]) bounds[2] = lng;
+      if (lng > bounds[3]) bounds[3] = lng;
     }
   }
 
@@ -154,7 +163,7 @@ class IndexedMerger<P extends LatLng> {
   /** Copies each group's positions and sums them as averaging does; returns the number of non-empty groups. */
   private copyMarkers(lists: P[][]): number {
     const size = lists.length;
-    const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live } = this;
+    const { markerLat, markerLng, firstMarker, nextMember, lastMember, sumLat, sumLng, count, live, centres } = this;
     let liveCount = 0;
     let slot = 0;
     for (let k = 0; k < size; k++) {
@@ -174,6 +183,10 @@ class IndexedMerger<P extends LatLng> {
       }
       sumLat[k] = lat;
       sumLng[k] = lng;
+      if (positions.length === 1) {
+        centres[2 * k] = lat;
+        centres[2 * k + 1] = lng;
+      }
       count[k] = positions.length;
       if (positions.length > 0) live[liveCount++] = k;
     }
@@ -192,16 +205,24 @@ class IndexedMerger<P extends LatLng> {
     if (laidOut && this.passNumber > 1) this.wakeNearChanged(limit);
     const merges = this.passNumber === 1 ? this.giveTurns(limit) : this.giveTurnsToWoken(limit);
     this.singles = false;
-    if (merges > 0) this.liveCount = this.keptNonEmpty();
+    // Each merge empties one group, which the turns left out of the live list.
+    this.liveCount -= merges;
     return merges;
   }
 
+  /**
+   * Each group that is not empty at its turn stays so for the rest of the pass, since later turns only absorb
+   * later groups: the turns move those to the front of the live list as they go.
+   */
   private giveTurns(limit: number): number {
     const { live, count, liveCount } = this;
     let merges = 0;
+    let kept = 0;
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
-      if (count[i] > 0) merges += this.absorbNear(i, limit);
+      if (count[i] === 0) continue;
+      live[kept++] = i;
+      merges += this.absorbNear(i, limit);
     }
     return merges;
   }
@@ -242,13 +263,15 @@ class IndexedMerger<P extends LatLng> {
     }
   }
 
-  /** The turns of a later pass: only woken groups can merge. */
+  /** The turns of a later pass: only woken groups can merge. The live list shrinks as in `giveTurns`. */
   private giveTurnsToWoken(limit: number): number {
     const { live, count, liveCount, wokenIn, passNumber } = this;
     let merges = 0;
+    let kept = 0;
     for (let n = 0; n < liveCount; n++) {
       const i = live[n];
       if (count[i] === 0) continue;
+      live[kept++] = i;
       if (wokenIn[i] === passNumber) merges += this.absorbNear(i, limit);
       else this.grid.appendUpcomingHome(i);
     }
@@ -341,7 +364,7 @@ class IndexedMerger<P extends LatLng> {
     return members;
   }
 
-  /** The mean of group k's positions as of the last pass, to the bit what averaging its positions gives. */
+  /** The mean of the positions of group k, of more than one, as of the last pass, to the bit what averaging them gives. */
   centreOf(k: number): LatLng {
     return { lat: this.sumLat[k] / this.count[k], lng: this.sumLng[k] / this.count[k] };
   }
@@ -354,13 +377,14 @@ class IndexedMerger<P extends LatLng> {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return 0;
     const next = grid.next;
     const { at, before, cell } = cursors;
-    const { markerLat, markerLng, firstMarker, nextMember, lastMember, count } = this;
+    const { markerLat, markerLng, firstMarker, nextMember, lastMember, count, positions } = this;
     const singles = this.singles;
+    const fromPositions = this.positions.length > 0;
     // Group i's sums, size and last member live in locals for its turn and are stored once it ends.
-    let sumOfLat = this.sumLat[i];
-    let sumOfLng = this.sumLng[i];
     let size = count[i];
-    let last = lastMember[i];
+    let sumOfLat = size === 1 ? lat : this.sumLat[i];
+    let sumOfLng = size === 1 ? lng : this.sumLng[i];
+    let last = size === 1 ? i : lastMember[i];
     let merges = 0;
     let lastMerged = NONE;
     const below = this.squares[0];
@@ -401,6 +425,11 @@ class IndexedMerger<P extends LatLng> {
       if (members === 1) {
         sumOfLat += latOfJ;
         sumOfLng += lngOfJ;
+      } else if (fromPositions) {
+        for (let member = j; member !== NONE; member = nextMember[member]) {
+          sumOfLat += positions[member].lat;
+          sumOfLng += positions[member].lng;
+        }
       } else {
         for (let member = j; member !== NONE; member = nextMember[member]) {
           for (let slot = firstMarker[member]; slot < firstMarker[member + 1]; slot++) {
@@ -508,18 +537,11 @@ class IndexedMerger<P extends LatLng> {
     return false;
   }
 
-  /** Moves the clusters still non-empty to the front of the live list; returns their number. */
-  private keptNonEmpty(): number {
-    const { live, count, liveCount } = this;
-    let kept = 0;
-    for (let n = 0; n < liveCount; n++) if (count[live[n]] > 0) live[kept++] = live[n];
-    return kept;
-  }
-
   /** Returns false when no centre is finite, so that nothing can merge. */
   private layOutGrid(limit: number): boolean {
     const bounds = this.bounds;
-    this.placeCentres(bounds);
+    // Single positions were placed, with their box, as they were loaded.
+    if (!this.singles) this.placeCentres(bounds);
     if (!(bounds[0] <= bounds[1])) return false;
     this.grid.layOut(limit / DEGREE_SCALE, bounds[0], bounds[1], bounds[2], bounds[3], this.liveCount, this.size);
     this.appendCentres();
@@ -532,10 +554,14 @@ class IndexedMerger<P extends LatLng> {
     bounds.set(NO_BOUNDS);
     for (let n = 0; n < liveCount; n++) {
       const k = live[n];
-      // A sum over one position is that position: no division needed, and none would change it.
+      // A group of one position has its sums for its centre already.
       const members = count[k];
-      const lat = (centres[2 * k] = members === 1 ? sumLat[k] : sumLat[k] / members);
-      const lng = (centres[2 * k + 1] = members === 1 ? sumLng[k] : sumLng[k] / members);
+      if (members > 1) {
+        centres[2 * k] = sumLat[k] / members;
+        centres[2 * k + 1] = sumLng[k] / members;
+      }
+      const lat = centres[2 * k];
+      const lng = centres[2 * k + 1];
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       if (lat < bounds[0]) bounds[0] = lat;
       if (lat > bounds[1]) bounds[1] = lat;
@@ -598,7 +624,7 @@ export function indexedMergeUntilStable<P extends LatLng>(clusters: Cluster<P>[]
   merger.commit();
 }
 
-/** The centre of group k of the latest grouping or merging, before anything else clusters. */
+/** The centre of group k, of more than one position, of the latest grouping or merging, before anything else clusters. */
 export function indexedCentreOf(k: number): LatLng {
   return merger.centreOf(k);
 }
