@@ -54,7 +54,7 @@ export class CentreGrid {
   head = new Int32Array(0);
   private tail = new Int32Array(0);
   upcomingNext = new Int32Array(0);
-  private upcomingHead = new Int32Array(0);
+  upcomingHead = new Int32Array(0);
   private upcomingTail = new Int32Array(0);
   /** Each index's cell as of its latest placing, for the passes in which it does not move. */
   private homeCell = new Int32Array(0);
@@ -235,16 +235,9 @@ export class CentreGrid {
     keeps[2] = Math.max(keeps[2], minLng - reach + range[3] * size + margin);
   }
 
-  /** The lowest index in a cell of a range, or NONE for an empty cell. */
-  firstIn(row: number, column: number): number {
-    const cell = this.cellByKey.find(row * this.columns + column);
-    return cell === NONE ? NONE : this.head[cell];
-  }
-
-  /** The lowest index in a cell of a range in the upcoming chains, or NONE for an empty cell. */
-  firstUpcomingIn(row: number, column: number): number {
-    const cell = this.cellByKey.find(row * this.columns + column);
-    return cell === NONE ? NONE : this.upcomingHead[cell];
+  /** The number of a cell of a range, whose chains start at `head` and `upcomingHead`; NONE for a cell never filled. */
+  cellAt(row: number, column: number): number {
+    return this.cellByKey.find(row * this.columns + column);
   }
 
   /**

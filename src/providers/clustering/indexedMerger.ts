@@ -234,13 +234,13 @@ class IndexedMerger<P extends LatLng> {
    * neither is within the limit of such a later group unless that turn marked it woken. A group's turn can
    * then only start with a merge if it was so marked, or if a later group that absorbed in the pass before,
    * which keeps the centre it ended that pass with until its own turn, is within the limit. As such a group's
-   * turn ends, `wakeEarlier` marks those woken; this does the same at the start of a pass whose grid was laid
+   * turn ends, `wakeAround` marks those woken; this does the same at the start of a pass whose grid was laid
    * out afresh, the upcoming chains having had no room. The other groups' turns would merge nothing and are
    * skipped.
    */
   private wakeNearChanged(limit: number): void {
     const { live, liveCount, absorbedIn, wokenIn, centres, grid, range, passNumber } = this;
-    const next = grid.next;
+    const { next, head } = grid;
     const previous = passNumber - 1;
     const below = this.squares[0];
     const above = this.squares[1];
@@ -253,7 +253,9 @@ class IndexedMerger<P extends LatLng> {
       grid.rangeAround(lat, lng, range);
       for (let row = range[0]; row <= range[1]; row++) {
         for (let column = range[2]; column <= range[3]; column++) {
-          for (let i = grid.firstIn(row, column); i !== NONE && i < j; i = next[i]) {
+          const cell = grid.cellAt(row, column);
+          if (cell === NONE) continue;
+          for (let i = head[cell]; i !== NONE && i < j; i = next[i]) {
             if (shouldMergeOffset(lat - centres[2 * i], lng - centres[2 * i + 1], limit, below, above)) {
               wokenIn[i] = passNumber;
             }
@@ -468,17 +470,16 @@ class IndexedMerger<P extends LatLng> {
       return 0;
     }
     this.absorbedIn[i] = this.passNumber;
-    if (this.anyWithinBefore(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
-    this.settle(i, lat, lng, limit);
+    this.settle(i, lastMerged, lat, lng, limit);
     return merges;
   }
 
   /**
    * Gives group i, whose turn merged, its final centre, which no search of this pass reads as a candidate's
-   * again, since later turns only absorb later groups; wakes the groups before it within the limit of that
-   * centre, and appends it to the upcoming chains.
+   * again, since later turns only absorb later groups; wakes for the next pass the groups near that centre
+   * that the next pass could merge, and appends i to the upcoming chains.
    */
-  private settle(i: number, lat: number, lng: number, limit: number): void {
+  private settle(i: number, lastMerged: number, lat: number, lng: number, limit: number): void {
     const { centres, grid } = this;
     centres[2 * i] = lat;
     centres[2 * i + 1] = lng;
@@ -486,55 +487,48 @@ class IndexedMerger<P extends LatLng> {
       grid.leaveOut(i);
       return;
     }
-    this.wakeEarlier(lat, lng, limit);
+    if (this.wakeAround(i, lastMerged, lat, lng, limit)) this.wokenIn[i] = this.passNumber + 1;
     if (!grid.appendUpcoming(i, lat, lng)) this.upcomingReady = false;
   }
 
   /**
-   * Marks woken for the next pass every group in the upcoming chains, all before the group whose turn just
-   * ended and with the centres they end this pass with, that is within the limit of its final centre, whose
-   * cells `anyWithinBefore` left in `moved`.
+   * In one sweep of the cells around group i's final centre:
+   * - marks woken for the next pass every group in the upcoming chains within the limit of that centre; those
+   *   are all before i and have the centres they end this pass with;
+   * - tells whether a group still in the grid after i and before `lastMerged`, the last group i's turn
+   *   absorbed, is within that limit, so that i itself must be woken. Those were compared with an earlier
+   *   centre; the turn compared every later one within reach with the final centre, as it went on searching
+   *   the cells around it.
    */
-  private wakeEarlier(lat: number, lng: number, limit: number): void {
+  private wakeAround(i: number, lastMerged: number, lat: number, lng: number, limit: number): boolean {
     const { grid, centres, moved, wokenIn } = this;
-    const next = grid.upcomingNext;
+    const { next, head, upcomingNext, upcomingHead } = grid;
     const woken = this.passNumber + 1;
     const below = this.squares[0];
     const above = this.squares[1];
+    let wakesItself = false;
+    grid.rangeAround(lat, lng, moved);
     for (let row = moved[0]; row <= moved[1]; row++) {
       for (let column = moved[2]; column <= moved[3]; column++) {
-        for (let k = grid.firstUpcomingIn(row, column); k !== NONE; k = next[k]) {
+        const cell = grid.cellAt(row, column);
+        if (cell === NONE) continue;
+        for (let k = upcomingHead[cell]; k !== NONE; k = upcomingNext[k]) {
           if (shouldMergeOffset(lat - centres[2 * k], lng - centres[2 * k + 1], limit, below, above)) {
             wokenIn[k] = woken;
           }
         }
-      }
-    }
-  }
-
-  /**
-   * Whether a group still in the grid after i and before `lastMerged`, the last group i's turn absorbed, is
-   * within the limit of i's final centre. Those were compared with an earlier centre; the turn compared every
-   * later one within reach with the final centre, as it went on searching the cells around it. Leaves the
-   * cells around the final centre in `moved`.
-   */
-  private anyWithinBefore(i: number, lastMerged: number, lat: number, lng: number, limit: number): boolean {
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return false;
-    const { grid, centres, moved } = this;
-    const next = grid.next;
-    const below = this.squares[0];
-    const above = this.squares[1];
-    grid.rangeAround(lat, lng, moved);
-    for (let row = moved[0]; row <= moved[1]; row++) {
-      for (let column = moved[2]; column <= moved[3]; column++) {
-        let node = grid.firstIn(row, column);
+        if (wakesItself) continue;
+        let node = head[cell];
         while (node !== NONE && node <= i) node = next[node];
         for (; node !== NONE && node < lastMerged; node = next[node]) {
-          if (shouldMergeOffset(centres[2 * node] - lat, centres[2 * node + 1] - lng, limit, below, above)) return true;
+          if (shouldMergeOffset(centres[2 * node] - lat, centres[2 * node + 1] - lng, limit, below, above)) {
+            wakesItself = true;
+            break;
+          }
         }
       }
     }
-    return false;
+    return wakesItself;
   }
 
   /** Returns false when no centre is finite, so that nothing can merge. */
