@@ -10,6 +10,10 @@
  * all of them alike; each figure is the median of its runs. The goal's comparison, with the one level,
  * and the all-levels line run in loops of their own, so that neither pays for the garbage of the other's
  * far larger index. Cluster pictures are drawn once per count in the warm-up, as they stay cached in the app.
+ *
+ * On a shared machine other tenants' use of the last-level cache moves these figures, ours more than
+ * supercluster's, since our pass reads its arrays in the order of the positions, not of space: the time of a
+ * random read, printed at the start and the end of the comparison, tells how hard they pressed meanwhile.
  */
 import Supercluster from 'supercluster';
 import { createNodeCanvasSurface } from '../../test/drawingNode';
@@ -24,6 +28,7 @@ import {
   type TestPosition,
 } from '../../test/cluster/positions';
 import { median, verdict } from '../shared/figures';
+import { randomReadNs } from '../shared/memoryLatency';
 
 const SIZES = [1_000, 10_000, 100_000];
 const GOAL_SIZES = [10_000, 100_000];
@@ -130,7 +135,10 @@ function positionsOf(size: number, shape: 'uniform' | 'clustered'): TestPosition
   return shape === 'uniform' ? uniformPositions(size, random) : clusteredPositions(size, CITIES, random);
 }
 
+const QUIET_READ_NS = 30;
+const readsNs = () => `${randomReadNs().toFixed(0)} ns a random read over 8 MB (about ${QUIET_READ_NS} when no other work presses on the cache)`;
 console.log('clustering benchmark (milliseconds, medians; "sc" is supercluster with the same reach)');
+console.log(`at the start: ${readsNs()}`);
 console.log(
   [
     pad('positions', 9),
@@ -163,7 +171,7 @@ for (const size of SIZES) {
       const ours = clusterFresh(positions, level);
       const [oursMs, oneLevelMs] = interleaved(
         [() => clusterFresh(positions, level), () => superclusterOneLevel(features, level)],
-        size >= 100_000 ? 7 : runs,
+        size >= 100_000 ? 11 : runs,
       );
       const [oursBesideAllMs, allLevelsMs] = interleaved(
         [() => clusterFresh(positions, level), () => superclusterAllLevels(features, level)],
@@ -193,6 +201,8 @@ for (const size of SIZES) {
     }
   }
 }
+
+console.log(`at the end of the comparison: ${readsNs()}`);
 
 let slowestZoomMs = 0;
 const zoomLines: string[] = [];

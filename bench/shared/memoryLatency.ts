@@ -1,0 +1,23 @@
+/**
+ * Nanoseconds per read when each read depends on the one before, at random places in 8 MB: more than this
+ * machine's share of the last-level cache holds. On a shared machine it tells how hard other tenants press
+ * on that cache at the moment, which moves the figures of work that reads memory at random.
+ */
+export function randomReadNs(): number {
+  const size = 1 << 21;
+  const next = new Int32Array(size);
+  const order = new Int32Array(size);
+  for (let k = 0; k < size; k++) order[k] = k;
+  // A seeded shuffle, so that every reading walks the same single cycle through all the slots.
+  let state = 1;
+  for (let k = size - 1; k > 0; k--) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    const pick = state % (k + 1);
+    [order[k], order[pick]] = [order[pick], order[k]];
+  }
+  for (let k = 0; k < size; k++) next[order[k]] = order[(k + 1) % size];
+  let at = 0;
+  const start = performance.now();
+  for (let step = 0; step < size; step++) at = next[at];
+  return ((performance.now() - start) * 1e6) / size;
+}
