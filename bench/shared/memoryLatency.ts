@@ -1,3 +1,5 @@
+import { seededRandom } from '../../test/cluster/positions';
+
 /**
  * Nanoseconds per read when each read depends on the one before, at random places in 8 MB: more than this
  * machine's share of the last-level cache holds. On a shared machine it tells how hard other tenants press
@@ -9,15 +11,21 @@ export function randomReadNs(): number {
   const order = new Int32Array(size);
   for (let k = 0; k < size; k++) order[k] = k;
   // A seeded shuffle, so that every reading walks the same single cycle through all the slots.
-  let state = 1;
+  const random = seededRandom(1);
   for (let k = size - 1; k > 0; k--) {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    const pick = state % (k + 1);
+    const pick = Math.floor(random() * (k + 1));
     [order[k], order[pick]] = [order[pick], order[k]];
   }
   for (let k = 0; k < size; k++) next[order[k]] = order[(k + 1) % size];
-  let at = 0;
+  walk(next, size);
   const start = performance.now();
-  for (let step = 0; step < size; step++) at = next[at];
+  walk(next, size);
   return ((performance.now() - start) * 1e6) / size;
+}
+
+/** The first walk gets the loop compiled, so that the timed one measures the reads alone. */
+function walk(next: Int32Array, steps: number): number {
+  let at = 0;
+  for (let step = 0; step < steps; step++) at = next[at];
+  return at;
 }
