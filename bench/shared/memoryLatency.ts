@@ -1,9 +1,10 @@
 import { seededRandom } from '../../test/cluster/positions';
 
 /**
- * Nanoseconds per read when each read depends on the one before, at random places in 8 MB: more than this
- * machine's share of the last-level cache holds. On a shared machine it tells how hard other tenants press
- * on that cache at the moment, which moves the figures of work that reads memory at random.
+ * Nanoseconds per read when each read depends on the one before, at random places in 8 MB: far more than a
+ * core's own cache, well within the shared last-level cache while nothing else fills it. On a shared machine
+ * it tells how hard other tenants press on that cache at the moment, which moves the figures of work that
+ * reads memory at random.
  */
 export function randomReadNs(): number {
   const size = 1 << 21;
