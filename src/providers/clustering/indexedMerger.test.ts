@@ -134,3 +134,29 @@ describe('indexed clustering where merged centres move to cells no position is i
     expect(indexed.getClustersPositions()).toEqual(expected);
   });
 });
+
+describe('indexed clustering of positions off the map or at minus zero', () => {
+  /** Positions a few ten-thousandths of a degree apart: at level 16 the three at minus zero latitude group alone. */
+  const positions: TestPosition[] = [
+    { lat: -0, lng: -0.0003, key: 'south-west' },
+    { lat: Number.NaN, lng: 0.0001, key: 'no latitude' },
+    { lat: -0, lng: 0.0003, key: 'south-east' },
+    { lat: 0.0001, lng: Infinity, key: 'far east' },
+    { lat: -0, lng: -0, key: 'minus zero' },
+    { lat: -Infinity, lng: -Infinity, key: 'far south-west' },
+    { lat: 0.0009, lng: -0, key: 'north' },
+  ];
+
+  it('gives exactly the plain pass result, signs of zero included, as the zoom falls and rises', () => {
+    const indexed = new ClustringService<TestPosition>(icons);
+    const plain = new PlainClustringService<TestPosition>(icons);
+    for (const service of [indexed, plain]) void service.setPositions(positions);
+    for (const zoom of [16, 15, 10, 5, 12, 16]) {
+      for (const service of [indexed, plain]) service.setCameraZoom(zoom);
+      const expected = plain.getClustersPositions();
+      expect(indexed.getClustersPositions(), `zoom ${zoom}`).toEqual(expected);
+      expect(keysOf(indexed), `zoom ${zoom}`).toEqual(keysOf(plain));
+    }
+    expect(keysOf(plain).filter((keys) => keys.includes(','))).not.toHaveLength(0);
+  });
+});
