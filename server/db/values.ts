@@ -147,41 +147,67 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
     if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], path, ctx);
     if (Object.hasOwn(source, '.value')) return normalizeAt(source['.value'], path, ctx);
   }
+  const keys = Object.keys(source);
+  const fromList = Array.isArray(input);
+  // A record past FEW_KEYS keys takes its form from how many of them are kept: its children are gathered first,
+  // until so many are kept that it can only be a hash table.
+  let pairs: [string, TreeValue][] | null = !fromList && keys.length > FEW_KEYS ? [] : null;
   const out = newBranch();
   let kept = 0;
-  const keys = Object.keys(source);
   for (const key of keys) {
-    if (key === '.priority') continue;
-    if (!isValidKey(key)) throw new InvalidInputError(`invalid key "${key}"`);
-    // Counted from the root: no node may lie more than MAX_DEPTH keys down.
-    if (path.length >= MAX_DEPTH) throw new InvalidInputError(`value deeper than ${MAX_DEPTH} levels`);
-    path.push(key);
-    const child = normalizeAt(source[key], path, ctx);
-    path.pop();
-    if (child !== null) {
-      // Stored here rather than through setChild: a store site of its own stays fast for the shapes of records.
-      if (key === '__proto__') setChild(out, key, child);
-      else out[key] = child;
-      kept++;
+    const child = normalizedChild(source, key, path, ctx);
+    if (child === null) continue;
+    kept++;
+    if (pairs === null) {
+      keep(out, key, child);
+    } else {
+      pairs.push([key, child]);
+      if (kept === COMPACT_KEYS) {
+        keepAll(out, pairs);
+        pairs = null;
+      }
     }
   }
+  if (kept === 0) return null;
+  // Past a dozen keys set one at a time, a record turns into a hash table several times its compact size.
+  if (pairs !== null) {
+    if (kept > FEW_KEYS) return Object.fromEntries(pairs) as Branch;
+    keepAll(out, pairs);
+  }
   if (kept >= LARGE) trackChildren(out, kept === keys.length ? keys : keys.filter((k) => Object.hasOwn(out, k)));
-  return kept === 0 ? null : compacted(out, kept, Array.isArray(input));
+  return fromList ? compactedList(out, kept) : out;
 }
 
 /** Up to this many keys set one at a time, the engine keeps a branch in the compact form it gives records. */
 const FEW_KEYS = 12;
 
+function keepAll(out: Branch, pairs: [string, TreeValue][]): void {
+  for (let i = 0; i < pairs.length; i++) keep(out, pairs[i][0], pairs[i][1]);
+}
+
+function normalizedChild(source: Record<string, unknown>, key: string, path: string[], ctx: ServerValueContext): TreeValue | null {
+  if (key === '.priority') return null;
+  if (!isValidKey(key)) throw new InvalidInputError(`invalid key "${key}"`);
+  // Counted from the root: no node may lie more than MAX_DEPTH keys down.
+  if (path.length >= MAX_DEPTH) throw new InvalidInputError(`value deeper than ${MAX_DEPTH} levels`);
+  path.push(key);
+  const child = normalizeAt(source[key], path, ctx);
+  path.pop();
+  return child;
+}
+
+/** Stored here rather than through setChild: a store site of its own stays fast for the shapes of records. */
+function keep(out: Branch, key: string, child: TreeValue): void {
+  if (key === '__proto__') setChild(out, key, child);
+  else out[key] = child;
+}
+
 /**
- * `branch` made again in one step where setting its keys one at a time left it larger than it need be: a record
- * past a dozen keys turns into a hash table several times its compact size, and the integer keys of a list get
- * room for sixteen more. A short list of leaves is read back from its text, the one way that gives its integer
- * keys no more room than they take.
+ * A list built key by key gives its integer keys room for sixteen more: a short list of leaves is read back from
+ * its text, the one way that gives its integer keys no more room than they take.
  */
-function compacted(branch: Branch, count: number, fromList: boolean): Branch {
-  if (count >= COMPACT_KEYS) return branch;
-  if (fromList) return Object.values(branch).every(isTextSafeLeaf) ? (JSON.parse(JSON.stringify(branch)) as Branch) : branch;
-  return count > FEW_KEYS ? (Object.fromEntries(Object.entries(branch)) as Branch) : branch;
+function compactedList(list: Branch, count: number): Branch {
+  return count < COMPACT_KEYS && Object.values(list).every(isTextSafeLeaf) ? (JSON.parse(JSON.stringify(list)) as Branch) : list;
 }
 
 /** A leaf its JSON text gives back the same: no minus zero, and no long string that `once` may have made one. */
