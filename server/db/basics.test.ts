@@ -107,8 +107,14 @@ describe('the admin SDK', () => {
 describe('values stored in a compact form', () => {
   const record = Object.fromEntries([...Array.from({ length: 24 }, (_, i) => [`field${i}`, i % 2 ? `text ${i}` : i]), ['__proto__', 'plain'], ['7', 'seven']]);
   const long = 'a picture address well past two dozen characters';
+  const fields = Object.entries(record);
+  const wide = fields.concat(Array.from({ length: 80 }, (_, i) => [`more${i}`, i])).map(([k, v], i) => [k, i % 3 === 2 ? null : v]);
+  const sparse = fields.map(([k, v], i) => [k, i < 7 || k === '__proto__' ? v : null]);
+  const kept = (pairs: unknown[][]) => Object.fromEntries(pairs.filter(([, v]) => v !== null));
   it.each([
     { content: 'a record of a couple of dozen fields, one named __proto__ and one an integer', value: record, stored: record },
+    { content: 'a record of over a hundred fields, a third of them null', value: Object.fromEntries(wide), stored: kept(wide) },
+    { content: 'a record of two dozen fields, all but eight null', value: Object.fromEntries(sparse), stored: kept(sparse) },
     { content: 'a short list of leaves', value: [35.5, -9.5, true, 'x', long, long], stored: { 0: 35.5, 1: -9.5, 2: true, 3: 'x', 4: long, 5: long } },
     { content: 'a list holding a branch', value: [1, { a: [2, 3] }], stored: { 0: 1, 1: { a: { 0: 2, 1: 3 } } } },
   ])('reads back $content as written, keys in their order', async ({ value, stored }) => {
