@@ -143,12 +143,12 @@ function normalizeAt(input: unknown, path: string[], ctx: ServerValueContext): T
       throw new InvalidInputError(`unsupported value of type ${typeof input}`);
   }
   const source = input as Record<string, unknown>;
-  if (!Array.isArray(input)) {
+  const fromList = Array.isArray(input);
+  if (!fromList) {
     if (Object.hasOwn(source, '.sv')) return resolveServerValue(source['.sv'], path, ctx);
     if (Object.hasOwn(source, '.value')) return normalizeAt(source['.value'], path, ctx);
   }
   const keys = Object.keys(source);
-  const fromList = Array.isArray(input);
   // A record past FEW_KEYS keys takes its form from how many of them are kept: its children are gathered first,
   // until so many are kept that it can only be a hash table.
   let pairs: [string, TreeValue][] | null = !fromList && keys.length > FEW_KEYS ? [] : null;
