@@ -18,6 +18,15 @@ const shouldMergeOffset = importedShouldMergeOffset;
 const MAX_NEIGHBOUR_CELLS = 16;
 const NO_BOUNDS = [Infinity, -Infinity, Infinity, -Infinity];
 
+/** Widens a box (lowest and highest latitude, then longitude) to hold a centre; one not finite stays out. */
+function widenBox(box: Float64Array, lat: number, lng: number): void {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  if (lat < box[0]) box[0] = lat;
+  if (lat > box[1]) box[1] = lat;
+  if (lng < box[2]) box[2] = lng;
+  if (lng > box[3]) box[3] = lng;
+}
+
 /**
  * Runs merging passes over a cluster list with exactly the outcome of comparing every pair in index
  * order: for cluster i, the next cluster it absorbs is the lowest-indexed later non-empty cluster within
@@ -126,11 +135,7 @@ class IndexedMerger<P extends LatLng> {
       const lat = (centres[2 * k] = 0 + position.lat);
       const lng = (centres[2 * k + 1] = 0 + position.lng);
       live[k] = k;
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      if (lat < bounds[0]) bounds[0] = lat;
-      if (lat > bounds[1]) bounds[1] = lat;
-      if (lng < bounds[2]) bounds[2] = lng;
-      if (lng > bounds[3]) bounds[3] = lng;
+      widenBox(bounds, lat, lng);
     }
   }
 
@@ -556,11 +561,7 @@ class IndexedMerger<P extends LatLng> {
       }
       const lat = centres[2 * k];
       const lng = centres[2 * k + 1];
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      if (lat < bounds[0]) bounds[0] = lat;
-      if (lat > bounds[1]) bounds[1] = lat;
-      if (lng < bounds[2]) bounds[2] = lng;
-      if (lng > bounds[3]) bounds[3] = lng;
+      widenBox(bounds, lat, lng);
     }
   }
 
