@@ -11,8 +11,9 @@ type Branch = Readonly<Record<string, unknown>>;
 const CHILDREN = Symbol('children');
 export const LARGE = 1000;
 /**
- * Below this many keys the engine can keep a branch in the compact form it gives records; past it a branch is a
- * hash table however it is made. Below it, too, a branch keeps no tally of its own until a large value gives it one.
+ * Below this many keys the stored form keeps a branch in the compact form the engine gives records; from it on,
+ * a branch is kept as the hash table that setting its keys one at a time makes of it. Below it, too, a branch
+ * keeps no tally of its own until a large value gives it one.
  */
 export const COMPACT_KEYS = 64;
 
